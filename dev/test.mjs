@@ -1,0 +1,54 @@
+// `npm test`: unit tests (Vitest), then browser tests (Playwright on Chromium) against the e2e build.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages } from './ensure.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'larkvane-test-'));
+const run = (command, args, env = {}) =>
+  spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined);
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const unitReport = join(work, 'unit.json');
+const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+}
+if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) broken = true;
+
+if (run('npx', ['tsc', '-p', '.']) !== 0) {
+  console.error('Type check failed.');
+  broken = true;
+}
+
+if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) {
+  console.error('The e2e build failed; browser tests not run.');
+  broken = true;
+} else {
+  const e2eReport = join(work, 'e2e.json');
+  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const stats = readJson(e2eReport)?.stats;
+  if (stats) {
+    passed += stats.expected + (stats.flaky ?? 0);
+    failed += stats.unexpected;
+  }
+  if (e2eStatus !== 0 && (!stats || stats.unexpected === 0)) broken = true;
+}
+
+if (broken) failed += 1;
+console.log(`\nTotal: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,43 @@
+/**
+ * Build settings, read once from the VITE_* variables of the build.
+ * Nothing here is ever taken from data the app downloads.
+ */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Same-origin path that the dev and preview servers proxy to the relay directory. */
+export const DIRECTORY_PROXY_PATH = '/relay-directory';
+
+const PUBLIC_DIRECTORY = 'https://www.vpngate.net';
+
+function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/** Base address of the relay directory; the endpoint is this plus `/api/iphone/`. */
+export const DIRECTORY_BASE = setting(env.VITE_DIRECTORY_BASE, isNativeShell() ? PUBLIC_DIRECTORY : DIRECTORY_PROXY_PATH);
+
+/** Scheme and host of the directory's flag images. */
+export const FLAG_BASE = setting(env.VITE_FLAG_BASE, PUBLIC_DIRECTORY);
+
+/** The ad network's public test ad units unless the build names real ones. */
+export const INTERSTITIAL_AD_UNIT_ID = setting(env.VITE_AD_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712');
+export const REWARDED_AD_UNIT_ID = setting(env.VITE_AD_REWARDED, 'ca-app-pub-3940256099942544/5224354917');
+export const BANNER_AD_UNIT_ID = setting(env.VITE_AD_BANNER, 'ca-app-pub-3940256099942544/6300978111');
+
+/** Resolvers handed to the tunnel with every start, primary then secondary. */
+export const TUNNEL_DNS1 = setting(env.VITE_DNS1, '1.1.1.1');
+export const TUNNEL_DNS2 = setting(env.VITE_DNS2, '1.0.0.1');
+
+/** Host of the developer's web site (the menu's "Contact Us"). */
+export const CONTACT_HOST = setting(env.VITE_CONTACT_HOST, 'larkvane.brennick.com');
+
+/** Web host of the app store whose listing page the app opens. */
+export const STORE_HOST = setting(env.VITE_STORE_HOST, 'play.google.com');
+
+/** Android application id; also the package the tunnel leaves outside itself. */
+export const APP_ID = 'com.brennick.larkvane';

@@ -1,0 +1,37 @@
+import type { AdSdk } from './AdSdk';
+import type { AppControl } from './AppControl';
+import type { AppUpdateService } from './AppUpdateService';
+import type { ChannelTransport } from './ChannelTransport';
+import type { HttpClient } from './HttpClient';
+import type { PackageInfo } from './PackageInfo';
+import type { Preferences } from './PreferenceStore';
+import type { Reachability } from './Reachability';
+import type { ShareSheet } from './ShareSheet';
+import type { ToastService } from './ToastService';
+import type { UrlLauncher } from './UrlLauncher';
+
+/** Every platform service the app uses; start-up installs one set of them. */
+export interface Platform {
+  preferences: Preferences;
+  http: HttpClient;
+  reachability: Reachability;
+  toast: ToastService;
+  share: ShareSheet;
+  launcher: UrlLauncher;
+  appControl: AppControl;
+  packageInfo: PackageInfo;
+  ads: AdSdk;
+  updates: AppUpdateService;
+  transport: ChannelTransport;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(services: Platform): void {
+  installed = services;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform services installed: start-up (or the test) must call installPlatform first.');
+  return installed;
+}

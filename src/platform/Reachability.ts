@@ -1,0 +1,4 @@
+export interface Reachability {
+  /** True only for a definite yes; bounded in time, never rejects. */
+  isReachable(): Promise<boolean>;
+}

@@ -1,0 +1,31 @@
+import type { Platform } from './Platform';
+import type { ToastService } from './ToastService';
+import { capacitorPreferences } from './capacitor/capacitorPreferences';
+import {
+  capacitorAdSdk,
+  capacitorAppControl,
+  capacitorHttp,
+  capacitorPackageInfo,
+  capacitorReachability,
+  capacitorShareSheet,
+  capacitorUpdateService,
+  capacitorUrlLauncher,
+} from './capacitor/capacitorServices';
+import { capacitorTransport } from './capacitor/capacitorTransport';
+
+/** The real services of the Android shell. */
+export function capacitorPlatform(options: { toast: ToastService }): Platform {
+  return {
+    preferences: capacitorPreferences(),
+    http: capacitorHttp(),
+    reachability: capacitorReachability(),
+    toast: options.toast,
+    share: capacitorShareSheet(),
+    launcher: capacitorUrlLauncher(),
+    appControl: capacitorAppControl(),
+    packageInfo: capacitorPackageInfo(),
+    ads: capacitorAdSdk(),
+    updates: capacitorUpdateService(),
+    transport: capacitorTransport(),
+  };
+}

@@ -1,0 +1,29 @@
+import type { Platform } from '../Platform';
+import { cachedPackageName } from '../PackageInfo';
+import { MemoryPreferences } from './MemoryPreferences';
+
+/**
+ * A platform of inert fakes for unit tests; override the services a test drives.
+ * Every call that goes nowhere resolves quietly.
+ */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    preferences: new MemoryPreferences(),
+    http: { get: async () => ({ status: 503, body: '' }) },
+    reachability: { isReachable: async () => false },
+    toast: { show: async () => {} },
+    share: { share: async () => {} },
+    launcher: { canOpen: async () => false, open: async () => {} },
+    appControl: { exitApp: async () => {} },
+    packageInfo: cachedPackageName(async () => 'com.brennick.larkvane'),
+    ads: { initialize: async () => {} },
+    updates: {
+      checkForUpdate: async () => ({ availability: 'notAvailable', immediateAllowed: false, flexibleAllowed: false }),
+      performImmediateUpdate: async () => 'success',
+      startFlexibleUpdate: async () => 'success',
+      completeFlexibleUpdate: async () => {},
+    },
+    transport: { send: async () => null, onEvent: () => () => {} },
+    ...overrides,
+  };
+}

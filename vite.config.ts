@@ -1,0 +1,73 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const PUBLIC_DIRECTORY = 'https://www.vpngate.net';
+const PROXY_PATH = '/relay-directory';
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address || address.startsWith('/')) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The built app gets a Content-Security-Policy naming only what it reaches:
+ * itself, the directory and the flag host. The dev server goes without, since
+ * React's refresh runtime needs an inline script.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const directory = originOf(env.VITE_DIRECTORY_BASE);
+  const flags = originOf(env.VITE_FLAG_BASE) ?? PUBLIC_DIRECTORY;
+  const connect = ["'self'", directory ?? PUBLIC_DIRECTORY, flags].filter((v, i, all) => all.indexOf(v) === i);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `img-src 'self' data: blob: ${flags}`,
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'larkvane-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        const tag = context.server ? '' : `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.replace('<!-- content-security-policy -->', tag);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Where the same-origin proxy path leads; the tests point it at the local directory server.
+  const target = process.env.LARKVANE_DIRECTORY_TARGET ?? PUBLIC_DIRECTORY;
+  const proxy = {
+    [PROXY_PATH]: {
+      target,
+      changeOrigin: true,
+      rewrite: (path: string) => path.slice(PROXY_PATH.length) || '/',
+    },
+  };
+  return {
+    plugins: [react(), contentSecurityPolicy(env)],
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+    },
+    server: { host: '127.0.0.1', proxy },
+    preview: { host: '127.0.0.1', proxy },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}'],
+      environment: 'node',
+    },
+  };
+});
