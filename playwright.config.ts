@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-const APP_PORT = 4780;
-const DIRECTORY_PORT = 4781;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const APP_PORT = Number(process.env.E2E_PORT ?? 4780);
+const DIRECTORY_PORT = APP_PORT + 1;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
