@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 
+/** A banner made by `bannerView`, placed on a page by <BannerSlot>. */
+export interface BannerView {
+  adUnitId: string;
+}
+
 /** Full-screen ads and the premium unlock. (Filled in by the advertising work.) */
 export class AdCoordinator extends ChangeNotifier {
   interstitialReady = false;
@@ -10,6 +15,9 @@ export class AdCoordinator extends ChangeNotifier {
   async ensureRewarded(): Promise<void> {}
   showInterstitial(): void {}
   showRewarded(): void {}
+  bannerView(): BannerView {
+    return { adUnitId: '' };
+  }
   disposeAds(): void {}
   override dispose(): void {
     this.disposeAds();

@@ -1,6 +1,8 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { useWatch } from '../platform/providers';
+import { DialogHost } from '../ui/dialogs';
+import { attachNavigator } from '../ui/navigation';
 import { ToastHost } from '../ui/toast';
 import { IntroScreen } from './IntroScreen';
 import { ThemePreference } from './ThemePreference';
@@ -37,7 +39,8 @@ export function App() {
   return (
     <IonApp>
       <ToastHost />
-      <IonNav root={() => <IntroScreen />} />
+      <IonNav ref={attachNavigator} root={() => <IntroScreen />} />
+      <DialogHost />
     </IonApp>
   );
 }

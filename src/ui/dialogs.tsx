@@ -1,0 +1,82 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface DialogOptions {
+  /** Extra class on the dialog, for its own look. */
+  className?: string;
+  /** A tap on the background closes the dialog with no result (default true). */
+  backdropDismiss?: boolean;
+  /** Opens and closes with the toolkit's animation (default true). */
+  animated?: boolean;
+  /** How the page behind is drawn: dimmed black at 50 % (default), or dimmed and blurred. */
+  backdrop?: 'dim' | 'blur';
+}
+
+type Close<T> = (result?: T) => void;
+
+interface OpenDialog {
+  id: number;
+  render: (close: Close<unknown>) => ReactNode;
+  options: DialogOptions;
+  resolve: (result: unknown) => void;
+}
+
+let nextId = 0;
+let openDialogs: OpenDialog[] = [];
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+
+/**
+ * Shows a modal dialog over the current page and waits until it closes:
+ * with the value given to `close`, or undefined for the back key, a tap
+ * outside or `close()` without a value.
+ */
+export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    openDialogs = [...openDialogs, { id: nextId++, render: render as OpenDialog['render'], options, resolve: resolve as OpenDialog['resolve'] }];
+    changed();
+  });
+}
+
+function Dialog({ dialog }: { dialog: OpenDialog }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(true), []);
+  const close: Close<unknown> = (result) => void modal.current?.dismiss(result);
+  const { className = '', backdropDismiss = true, animated = true, backdrop = 'dim' } = dialog.options;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      animated={animated}
+      backdropDismiss={backdropDismiss}
+      className={`larkvane-dialog backdrop-${backdrop} ${className}`}
+      onDidDismiss={(event) => {
+        openDialogs = openDialogs.filter((d) => d !== dialog);
+        changed();
+        dialog.resolve(event.detail.data);
+      }}
+    >
+      {dialog.render(close)}
+    </IonModal>
+  );
+}
+
+/** Where dialogs appear; mounted once inside the app root, under the providers. */
+export function DialogHost() {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => setVersion((v) => v + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return (
+    <>
+      {openDialogs.map((dialog) => (
+        <Dialog key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
