@@ -13,6 +13,7 @@ import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
 import { ProviderRegistry, Providers } from './platform/providers';
 import { toastService } from './ui/toast';
+import './tunnel/devBridge';
 import './app/styles';
 
 async function startUp(): Promise<void> {

@@ -21,6 +21,8 @@ export interface LarkvaneDevConfig {
 export interface LarkvaneDev {
   engine: {
     requests: { channel: string; method: string; argument?: unknown }[];
+    /** Every event the engine has sent, in order. */
+    events: ({ channel: string; data: unknown } | { channel: string; error: unknown })[];
     emitStage(value: unknown): void;
     emitStatus(value: unknown): void;
     auto: boolean;
@@ -36,6 +38,26 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** The tunnel bridge, for driving the engine from a browser test before any screen does. */
+  bridge: {
+    start(
+      profile: { name: string; config: string; username?: string; password?: string },
+      dns: { dns1: string; dns2: string },
+    ): Promise<unknown>;
+    stop(): Promise<unknown>;
+    refresh(): Promise<unknown>;
+    sendToBackground(): Promise<unknown>;
+    /** Subscribes to a new stage stream and keeps what it hears. */
+    listenStages(): DevStreamListener;
+    /** Subscribes to a new status stream and keeps what it hears, records in their map form. */
+    listenStatuses(): DevStreamListener;
+  };
+}
+
+export interface DevStreamListener {
+  /** What the subscription heard, in order; an error is kept as its message. */
+  events: ({ data: unknown } | { error: string })[];
+  cancel(): void;
 }
 
 declare global {

@@ -1,43 +1,91 @@
-/** A stream that any number of listeners may join; leaving returns a cleanup. */
-export interface BroadcastStream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
-}
+import { platform } from '../platform/Platform';
+import { EventChannel, MethodChannel, type BroadcastStream } from '../platform/channels';
+import type { DnsPair } from './DnsPair';
+import type { TunnelProfile } from './TunnelProfile';
+import type { TunnelStage } from './TunnelStage';
+import { TunnelStatus } from './TunnelStatus';
 
-export interface TunnelProfileLike {
-  name: string;
-  username?: string;
-  password?: string;
+const CONTROL_CHANNEL = 'com.brennick.larkvane/vpncontrol';
+const STAGE_CHANNEL = 'com.brennick.larkvane/vpnstage';
+const STATUS_CHANNEL = 'com.brennick.larkvane/vpnstatus';
+
+const control = new MethodChannel(CONTROL_CHANNEL);
+const stageChannel = new EventChannel(STAGE_CHANNEL);
+const statusChannel = new EventChannel(STATUS_CHANNEL);
+
+/** What "start" carries, in the order the engine receives it. */
+interface StartArgument {
   config: string;
-}
-
-export interface DnsPairLike {
+  country: string;
+  username: string;
+  password: string;
   dns1: string;
   dns2: string;
+  bypass_packages: string[];
 }
 
-export interface TunnelStatusLike {
-  duration?: string;
-  lastPacketReceive?: string;
-  byteIn?: string;
-  byteOut?: string;
+function stageOf(event: unknown): TunnelStage {
+  if (typeof event !== 'string') throw new Error('Stage event is not a text.');
+  return event;
 }
 
-const silent = <T,>(): BroadcastStream<T> => ({ listen: () => () => {} });
+/**
+ * The app's only link to the native tunnel engine. It keeps no state: every
+ * command is one request on the control channel, and every stream is a new
+ * one over its event channel. The commands' operations complete when the
+ * engine has answered; callers start them and do not wait.
+ */
+export class TunnelBridge {
+  static readonly controlChannel = CONTROL_CHANNEL;
+  static readonly stageChannel = STAGE_CHANNEL;
+  static readonly statusChannel = STATUS_CHANNEL;
 
-/** The app's only link to the native tunnel engine. (Filled in by the tunnel work.) */
-export const TunnelBridge = {
-  async start(_profile: TunnelProfileLike, _dns: DnsPairLike): Promise<unknown> {
-    return null;
-  },
-  async stop(): Promise<unknown> {
-    return null;
-  },
-  async refresh(): Promise<unknown> {
-    return null;
-  },
-  async sendToBackground(): Promise<unknown> {
-    return null;
-  },
-  stages: (): BroadcastStream<string> => silent<string>(),
-  statuses: (): BroadcastStream<TunnelStatusLike | undefined> => silent<TunnelStatusLike | undefined>(),
-};
+  private constructor() {}
+
+  /**
+   * Asks the engine to open a tunnel with the profile's configuration.
+   * The profile's own username and password are never sent; the app's
+   * package is the one left outside the tunnel. The request goes out only
+   * after the package-name lookup, so "start" reaches the engine after any
+   * command issued in the same turn.
+   */
+  static async start(profile: TunnelProfile, dns: DnsPair): Promise<unknown> {
+    const packageName = await platform().packageInfo.packageName();
+    const argument: StartArgument = {
+      config: profile.config,
+      country: profile.name,
+      username: '',
+      password: '',
+      dns1: dns.dns1,
+      dns2: dns.dns2,
+      bypass_packages: [packageName],
+    };
+    return control.invokeMethod('start', argument);
+  }
+
+  static stop(): Promise<unknown> {
+    return control.invokeMethod('stop');
+  }
+
+  static refresh(): Promise<unknown> {
+    return control.invokeMethod('refresh');
+  }
+
+  static sendToBackground(): Promise<unknown> {
+    return control.invokeMethod('sendToBackground');
+  }
+
+  /** A new stream of stage texts; an event that is not a text arrives as an error. */
+  static stages(): BroadcastStream<TunnelStage> {
+    return stageChannel.receiveBroadcastStream().map(stageOf);
+  }
+
+  /**
+   * A new stream of status records on every call, with its own "listen" and
+   * "cancel". An event that is not a JSON object text, or that holds a
+   * non-string value under one of the four keys, arrives as an error.
+   */
+  static statuses(): BroadcastStream<TunnelStatus> {
+    return statusChannel.receiveBroadcastStream().map(TunnelStatus.fromEvent);
+  }
+}

@@ -1,29 +1,181 @@
 import type { ChannelEvent, ChannelTransport } from '../ChannelTransport';
 import { devConfig, exposeDev, type LarkvaneDev } from '../dev';
 
-/** Stand-in for the native tunnel engine behind the channels. */
-export function browserEngine(): ChannelTransport {
+// The engine's side of the protocol keeps its own copy of the names, as native code would.
+const CONTROL = 'com.brennick.larkvane/vpncontrol';
+const STAGE = 'com.brennick.larkvane/vpnstage';
+const STATUS = 'com.brennick.larkvane/vpnstatus';
+
+/** The stages a start plays, the last one reached for good. */
+export const CONNECT_STAGES = ['connecting', 'wait_connection', 'auth', 'get_config', 'assign_ip', 'connected'] as const;
+export const STAGE_STEP_MS = 300;
+export const STATUS_PERIOD_MS = 1000;
+
+const START_KEYS = ['config', 'country', 'username', 'password', 'dns1', 'dns2', 'bypass_packages'] as const;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+export interface BrowserEngine extends ChannelTransport {
+  /** The same object as `window.larkvaneDev.engine` outside production builds. */
+  readonly controls: LarkvaneDev['engine'];
+}
+
+/** Names what is wrong with a "start" argument, never quoting the configuration. */
+function startFault(argument: unknown): string | undefined {
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return 'the argument is not a map';
+  const keys = Object.keys(argument);
+  if (keys.join() !== START_KEYS.join()) return `the keys are [${keys.join(', ')}], not [${START_KEYS.join(', ')}]`;
+  const map = argument as Record<(typeof START_KEYS)[number], unknown>;
+  for (const key of START_KEYS.slice(0, 6)) {
+    if (typeof map[key] !== 'string') return `"${key}" is not a text`;
+  }
+  if (map.config === '') return '"config" is empty';
+  for (const key of ['dns1', 'dns2'] as const) {
+    if (!IPV4.test(map[key] as string)) return `"${key}" is not an IPv4 address`;
+  }
+  const bypass = map.bypass_packages;
+  if (!Array.isArray(bypass) || !bypass.every((name) => typeof name === 'string')) {
+    return '"bypass_packages" is not a list of texts';
+  }
+  return undefined;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function clockText(seconds: number): string {
+  return `${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
+}
+
+function byteText(bytes: number): string {
+  const units = ['B', 'kB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+function copyOf(value: unknown): unknown {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Stand-in for the native tunnel engine behind the channels. It takes the
+ * four commands in any order; with `auto` on, a start plays a believable
+ * stage sequence and a running tunnel sends one status a second while a
+ * status stream listens.
+ */
+export function browserEngine(): BrowserEngine {
   const handlers = new Map<string, Set<(event: ChannelEvent) => void>>();
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  let clock: ReturnType<typeof setInterval> | undefined;
+  let statusListens = 0;
+
   const emit = (channel: string, event: ChannelEvent) => {
-    for (const handler of handlers.get(channel) ?? []) handler(event);
+    controls.events.push({ channel, ...event } as LarkvaneDev['engine']['events'][number]);
+    for (const handler of [...(handlers.get(channel) ?? [])]) handler(event);
   };
+
   const controls: LarkvaneDev['engine'] = {
     requests: [],
+    events: [],
     auto: devConfig().engine?.auto ?? true,
-    emitStage: (value) => emit('com.brennick.larkvane/vpnstage', typeof value === 'string' ? { data: value } : { error: value }),
-    emitStatus: (value) => emit('com.brennick.larkvane/vpnstatus', { data: value }),
+    emitStage: (value) => emit(STAGE, typeof value === 'string' ? { data: value } : { error: value }),
+    emitStatus: (value) => emit(STATUS, { data: value }),
   };
   exposeDev('engine', controls);
+
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      run();
+    }, ms);
+    pending.add(timer);
+  };
+
+  // Ends whatever runs or is about to run, so a new command never mixes with an old one.
+  const tearDown = () => {
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    clearInterval(clock);
+    clock = undefined;
+  };
+
+  const runTunnel = () => {
+    let seconds = 0;
+    let bytesIn = 0;
+    let bytesOut = 0;
+    clock = setInterval(() => {
+      seconds++;
+      bytesIn += 40_000 + ((seconds * 7919) % 30_000);
+      bytesOut += 6_000 + ((seconds * 104_729) % 5_000);
+      if (statusListens === 0) return;
+      const uptime = clockText(seconds);
+      controls.emitStatus(
+        JSON.stringify({ duration: uptime, last_packet_receive: uptime, byte_in: byteText(bytesIn), byte_out: byteText(bytesOut) }),
+      );
+    }, STATUS_PERIOD_MS);
+  };
+
+  const start = (argument: unknown) => {
+    const fault = startFault(argument);
+    if (fault) throw new Error(`start refused: ${fault}.`);
+    tearDown();
+    if (!controls.auto) return;
+    CONNECT_STAGES.forEach((stage, step) => {
+      later(step * STAGE_STEP_MS, () => {
+        controls.emitStage(stage);
+        if (stage === 'connected') runTunnel();
+      });
+    });
+  };
+
+  const stop = () => {
+    tearDown();
+    if (controls.auto) later(STAGE_STEP_MS, () => controls.emitStage('disconnected'));
+  };
+
+  const answer = (channel: string, method: string, argument: unknown): void => {
+    if (channel === CONTROL) {
+      if (method === 'start') return start(argument);
+      if (method === 'stop') return stop();
+      // Nothing the app waits for comes of these two.
+      if (method === 'refresh' || method === 'sendToBackground') return;
+    } else if (channel === STAGE || channel === STATUS) {
+      if (method === 'listen') {
+        if (channel === STATUS) statusListens++;
+        return;
+      }
+      if (method === 'cancel') {
+        if (channel === STATUS) statusListens = Math.max(0, statusListens - 1);
+        return;
+      }
+    } else {
+      throw new Error(`No channel named ${channel}.`);
+    }
+    throw new Error(`${channel} has no method "${method}".`);
+  };
+
   return {
+    controls,
     async send(channel, method, argument) {
-      controls.requests.push(argument === undefined ? { channel, method } : { channel, method, argument });
+      controls.requests.push(argument === undefined ? { channel, method } : { channel, method, argument: copyOf(argument) });
+      answer(channel, method, argument);
       return null;
     },
     onEvent(channel, handler) {
       let set = handlers.get(channel);
       if (!set) handlers.set(channel, (set = new Set()));
-      set.add(handler);
-      return () => set.delete(handler);
+      const own = (event: ChannelEvent) => handler(event);
+      set.add(own);
+      return () => set.delete(own);
     },
   };
 }

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_STAGES, STAGE_STEP_MS, STATUS_PERIOD_MS, browserEngine, type BrowserEngine } from './browserEngine';
+
+const CONTROL = 'com.brennick.larkvane/vpncontrol';
+const STAGE = 'com.brennick.larkvane/vpnstage';
+const STATUS = 'com.brennick.larkvane/vpnstatus';
+
+const goodStart = () => ({
+  config: 'client\nremote 192.0.2.1 1194\n',
+  country: 'Japan',
+  username: '',
+  password: '',
+  dns1: '1.1.1.1',
+  dns2: '1.0.0.1',
+  bypass_packages: ['com.brennick.larkvane'],
+});
+
+let engine: BrowserEngine;
+
+const stagesSent = () => engine.controls.events.filter((e) => e.channel === STAGE).map((e) => ('data' in e ? e.data : { error: e.error }));
+const statusesSent = () => engine.controls.events.filter((e) => e.channel === STATUS).map((e) => ('data' in e ? JSON.parse(e.data as string) : e));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  engine = browserEngine();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('browserEngine', () => {
+  it('plays the stage sequence to "connected" and ends with "disconnected" on stop', async () => {
+    const heard: unknown[] = [];
+    engine.onEvent(STAGE, (event) => heard.push(event));
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * CONNECT_STAGES.length);
+    expect(stagesSent()).toEqual([...CONNECT_STAGES]);
+    expect(heard).toEqual(CONNECT_STAGES.map((data) => ({ data })));
+    await engine.send(CONTROL, 'stop');
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS);
+    expect(stagesSent().at(-1)).toBe('disconnected');
+  });
+
+  it('sends a status a second only while a status stream listens, resuming after each "listen"', async () => {
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * CONNECT_STAGES.length);
+    await vi.advanceTimersByTimeAsync(3 * STATUS_PERIOD_MS);
+    expect(statusesSent()).toEqual([]);
+    await engine.send(STATUS, 'listen');
+    await vi.advanceTimersByTimeAsync(2 * STATUS_PERIOD_MS);
+    await engine.send(STATUS, 'cancel');
+    await vi.advanceTimersByTimeAsync(3 * STATUS_PERIOD_MS);
+    expect(statusesSent()).toHaveLength(2);
+    await engine.send(STATUS, 'listen');
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+    const sent = statusesSent();
+    expect(sent).toHaveLength(3);
+    // The tunnel kept counting while nobody listened.
+    expect(sent.map((s) => s.duration)).toEqual(['00:00:04', '00:00:05', '00:00:09']);
+    for (const status of sent) {
+      expect(Object.keys(status)).toEqual(['duration', 'last_packet_receive', 'byte_in', 'byte_out']);
+      expect(status.byte_in).toMatch(/^\d+\.\d (kB|MB)$/);
+      expect(status.byte_out).toMatch(/^\d+\.\d (kB|MB)$/);
+    }
+  });
+
+  it('replaces a running tunnel on a second start, without a stale stage or status', async () => {
+    await engine.send(STATUS, 'listen');
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * CONNECT_STAGES.length + 2 * STATUS_PERIOD_MS);
+    engine.controls.events.length = 0;
+    await engine.send(CONTROL, 'start', { ...goodStart(), country: 'Korea' });
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * (CONNECT_STAGES.length - 1));
+    expect(stagesSent()).toEqual([...CONNECT_STAGES]);
+    expect(statusesSent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+    expect(statusesSent().map((s) => s.duration)).toEqual(['00:00:01']);
+  });
+
+  it('lets a start right after a stop win over the stop’s "disconnected"', async () => {
+    await engine.send(CONTROL, 'stop');
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([...CONNECT_STAGES]);
+  });
+
+  it('records every request in order, "listen" and "cancel" included, and answers the commands in any order', async () => {
+    await engine.send(CONTROL, 'sendToBackground');
+    await engine.send(CONTROL, 'refresh');
+    await engine.send(STAGE, 'listen');
+    const argument = goodStart();
+    await engine.send(CONTROL, 'start', argument);
+    argument.country = 'changed later';
+    await engine.send(STAGE, 'cancel');
+    expect(engine.controls.requests).toEqual([
+      { channel: CONTROL, method: 'sendToBackground' },
+      { channel: CONTROL, method: 'refresh' },
+      { channel: STAGE, method: 'listen' },
+      { channel: CONTROL, method: 'start', argument: goodStart() },
+      { channel: STAGE, method: 'cancel' },
+    ]);
+  });
+
+  it.each([
+    ['no argument', undefined, /not a map/],
+    ['a list', [], /not a map/],
+    ['a missing key', (({ dns2: _, ...rest }) => rest)(goodStart()), /keys are/],
+    ['an extra key', { ...goodStart(), extra: '' }, /keys are/],
+    ['keys out of order', (({ config, ...rest }) => ({ ...rest, config }))(goodStart()), /keys are/],
+    ['a number for a text', { ...goodStart(), username: 0 }, /"username" is not a text/],
+    ['an empty config', { ...goodStart(), config: '' }, /"config" is empty/],
+    ['a resolver that is not IPv4', { ...goodStart(), dns2: 'dns.example' }, /"dns2" is not an IPv4/],
+    ['a package list holding a number', { ...goodStart(), bypass_packages: ['a', 1] }, /"bypass_packages"/],
+  ])('refuses a start with %s, plays nothing, and never quotes the configuration', async (_, argument, message) => {
+    const refused = engine.send(CONTROL, 'start', argument);
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.not.toThrow(/remote 192/);
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([]);
+    expect(engine.controls.requests).toHaveLength(1);
+  });
+
+  it('refuses an unknown method or channel', async () => {
+    await expect(engine.send(CONTROL, 'pause')).rejects.toThrow(/no method "pause"/);
+    await expect(engine.send(STAGE, 'start')).rejects.toThrow(/no method "start"/);
+    await expect(engine.send('other/channel', 'listen')).rejects.toThrow(/No channel/);
+  });
+
+  it('with auto off, only records; emitStage and emitStatus send whatever they are given', async () => {
+    engine.controls.auto = false;
+    const heard: unknown[] = [];
+    engine.onEvent(STAGE, (event) => heard.push(event));
+    engine.onEvent(STATUS, (event) => heard.push(event));
+    await engine.send(CONTROL, 'start', goodStart());
+    await engine.send(CONTROL, 'stop');
+    await vi.advanceTimersByTimeAsync(10 * STATUS_PERIOD_MS);
+    expect(heard).toEqual([]);
+    engine.controls.emitStage('auth');
+    engine.controls.emitStage(7);
+    engine.controls.emitStatus('not json');
+    engine.controls.emitStatus({ duration: 1 });
+    expect(heard).toEqual([{ data: 'auth' }, { error: 7 }, { data: 'not json' }, { data: { duration: 1 } }]);
+  });
+});
