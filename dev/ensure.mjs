@@ -1,16 +1,31 @@
 // What `npm start` and `npm test` need on a fresh machine: the npm packages and, for the tests, a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
+// The install is current when it was made from this very lock file; file times say nothing in a fresh checkout.
 export function ensurePackages() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  const stamp = join(root, 'node_modules', '.larkvane-lock-hash');
+  const lockHash = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
+  if (existsSync(join(root, 'node_modules', '.package-lock.json')) && !existsSync(stamp)) {
+    // Installed by hand with this lock already: take it as it is rather than reinstalling under a running tool.
+    const installed = JSON.parse(readFileSync(join(root, 'node_modules', '.package-lock.json'), 'utf8'));
+    const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    const same = Object.keys(wanted.packages ?? {})
+      .filter((name) => name.startsWith('node_modules/'))
+      .every((name) => wanted.packages[name].optional || installed.packages?.[name]?.version === wanted.packages[name].version);
+    if (same) {
+      writeFileSync(stamp, lockHash);
+      return;
+    }
+  }
   console.log('Installing npm packages (npm ci)...');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  writeFileSync(stamp, lockHash);
 }
 
 function onPath(name) {
