@@ -36,6 +36,8 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** Runs the home screen's rating offer; `shown` false plays a home screen that has gone. */
+  rating: { offer(shown?: boolean): Promise<void> };
 }
 
 declare global {
