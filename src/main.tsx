@@ -16,7 +16,8 @@ import { toastService } from './ui/toast';
 import './app/styles';
 
 async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(
     Capacitor.isNativePlatform()
       ? capacitorPlatform({ toast: toastService })
