@@ -13,6 +13,8 @@ import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
 import { ProviderRegistry, Providers } from './platform/providers';
 import { toastService } from './ui/toast';
+// Registers the rating offer's dev hook until the home screen imports the offer itself.
+import './screens/home/offerRating';
 import './app/styles';
 
 async function startUp(): Promise<void> {
