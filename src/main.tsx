@@ -14,10 +14,13 @@ import { logError } from './platform/logError';
 import { ProviderRegistry, Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './tunnel/devBridge';
+// Registers the rating offer's dev hook until the home screen imports the offer itself.
+import './screens/home/offerRating';
 import './app/styles';
 
 async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(
     Capacitor.isNativePlatform()
       ? capacitorPlatform({ toast: toastService })

@@ -52,6 +52,8 @@ export interface LarkvaneDev {
     /** Subscribes to a new status stream and keeps what it hears, records in their map form. */
     listenStatuses(): DevStreamListener;
   };
+  /** Runs the home screen's rating offer; `shown` false plays a home screen that has gone. */
+  rating: { offer(shown?: boolean): Promise<void> };
 }
 
 export interface DevStreamListener {
