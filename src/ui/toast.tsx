@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import type { ToastService } from '../platform/ToastService';
+import './toast.css';
 
 type Present = (text: string, seconds: number) => Promise<void>;
 
