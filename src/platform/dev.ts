@@ -36,6 +36,16 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** The app's ad coordinator, so that tests can drive it before any page shows ads. */
+  coordinator: {
+    readonly interstitialReady: boolean;
+    readonly rewardedReady: boolean;
+    readonly premiumUnlocked: boolean;
+    ensureInterstitial(): Promise<void>;
+    ensureRewarded(): Promise<void>;
+    showInterstitial(): void;
+    showRewarded(): void;
+  };
 }
 
 declare global {
