@@ -79,11 +79,14 @@ class FakeBannerAd implements BannerAd {
     readonly listener: BannerListener,
   ) {}
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
     this.loadCalls++;
-    if (this.requested || this.released) return;
-    this.requested = true;
-    this.sdk.recordBannerRequest(this);
+    if (this.released) return Promise.resolve();
+    if (!this.requested) {
+      this.requested = true;
+      this.sdk.recordBannerRequest(this);
+    }
+    return this.sdk.bannerAcceptance;
   }
 
   attach(strip: HTMLElement): () => void {
@@ -128,13 +131,28 @@ export class FakeAdSdk implements AdSdk {
   initializeCalls = 0;
   private readonly pending: PendingLoad[] = [];
   private readonly scriptedFailures: { kind: AdKind; error: string }[] = [];
+  /** What every banner `load` completes with. */
+  readonly bannerAcceptance: Promise<void>;
   private ready: Promise<void>;
   private finishInit: () => void = () => {};
+  private acceptBanners: () => void = () => {};
 
-  constructor(options: { holdInitialization?: boolean } = {}) {
+  /**
+   * `holdInitialization`: `initialize()` completes only at `finishInitialization()`.
+   * `holdBannerLoads`: banner `load()` calls complete only at `acceptBannerLoads()`.
+   */
+  constructor(options: { holdInitialization?: boolean; holdBannerLoads?: boolean } = {}) {
     this.ready = options.holdInitialization
       ? new Promise((resolve) => (this.finishInit = resolve))
       : Promise.resolve();
+    this.bannerAcceptance = options.holdBannerLoads
+      ? new Promise((resolve) => (this.acceptBanners = resolve))
+      : Promise.resolve();
+  }
+
+  /** Lets held banner loads complete. */
+  acceptBannerLoads(): void {
+    this.acceptBanners();
   }
 
   initialize(): Promise<void> {
