@@ -1,6 +1,47 @@
-import type { BannerView } from './AdCoordinator';
+import { useEffect, useRef, useState } from 'react';
+import type { BannerAd } from '../platform/AdSdk';
+import { logError } from '../platform/logError';
 
-/** Places a banner made by the coordinator. (Filled in by the advertising work.) */
-export function BannerSlot({ view: _view }: { view: BannerView }) {
-  return <div className="banner-slot" style={{ height: 50 }} />;
+/**
+ * The bottom banner of a page, for a banner from `AdCoordinator.bannerView()`.
+ * It asks for the banner when it mounts (so a render that React throws away
+ * requests nothing) and, once the SDK has accepted the request, holds the
+ * banner's ad view in a box of the banner's size; before that the box has no
+ * size. A banner that fails to load leaves its box in place, empty.
+ */
+export function BannerSlot({ view }: { view: BannerAd }) {
+  const [accepted, setAccepted] = useState<BannerAd>();
+  const box = useRef<HTMLDivElement>(null);
+  const shown = accepted === view;
+
+  useEffect(() => {
+    let mounted = true;
+    view
+      .load()
+      .then(() => {
+        if (mounted) setAccepted(view);
+      })
+      .catch(logError);
+    return () => {
+      mounted = false;
+    };
+  }, [view]);
+
+  useEffect(() => (shown && box.current ? view.attach(box.current) : undefined), [shown, view]);
+
+  return (
+    <div
+      ref={box}
+      className="banner-slot"
+      data-ad-unit-id={view.adUnitId}
+      style={{
+        width: shown ? view.size.width : 0,
+        height: shown ? view.size.height : 0,
+        maxWidth: '100%',
+        margin: '0 auto',
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    />
+  );
 }

@@ -1,8 +1,8 @@
 import type { Platform } from './Platform';
 import type { ToastService } from './ToastService';
+import { capacitorAdSdk } from './capacitor/capacitorAdSdk';
 import { capacitorPreferences } from './capacitor/capacitorPreferences';
 import {
-  capacitorAdSdk,
   capacitorAppControl,
   capacitorHttp,
   capacitorPackageInfo,

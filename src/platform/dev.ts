@@ -18,6 +18,12 @@ export interface LarkvaneDevConfig {
   packageName?: string;
 }
 
+export interface DevStreamListener {
+  /** What the subscription heard, in order; an error is kept as its message. */
+  events: ({ data: unknown } | { error: string })[];
+  cancel(): void;
+}
+
 export interface LarkvaneDev {
   engine: {
     requests: { channel: string; method: string; argument?: unknown }[];
@@ -54,12 +60,16 @@ export interface LarkvaneDev {
   };
   /** Runs the home screen's rating offer; `shown` false plays a home screen that has gone. */
   rating: { offer(shown?: boolean): Promise<void> };
-}
-
-export interface DevStreamListener {
-  /** What the subscription heard, in order; an error is kept as its message. */
-  events: ({ data: unknown } | { error: string })[];
-  cancel(): void;
+  /** The app's ad coordinator, so that tests can drive it before any page shows ads. */
+  coordinator: {
+    readonly interstitialReady: boolean;
+    readonly rewardedReady: boolean;
+    readonly premiumUnlocked: boolean;
+    ensureInterstitial(): Promise<void>;
+    ensureRewarded(): Promise<void>;
+    showInterstitial(): void;
+    showRewarded(): void;
+  };
 }
 
 declare global {

@@ -1,11 +1,9 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { AdMob } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { AppUpdate, AppUpdateAvailability, AppUpdateResultCode } from '@capawesome/capacitor-app-update';
-import type { AdSdk } from '../AdSdk';
 import type { AppControl } from '../AppControl';
 import type { AppUpdateService, UpdateAvailability, UpdateResult } from '../AppUpdateService';
 import type { HttpClient } from '../HttpClient';
@@ -68,19 +66,6 @@ export function capacitorAppControl(): AppControl {
 
 export function capacitorPackageInfo(): PackageInfo {
   return cachedPackageName(async () => (await App.getInfo()).id);
-}
-
-export function capacitorAdSdk(): AdSdk {
-  let ready: Promise<void> | undefined;
-  return {
-    initialize() {
-      ready ??= AdMob.initialize().catch((error: unknown) => {
-        ready = undefined;
-        throw error;
-      });
-      return ready;
-    },
-  };
 }
 
 const AVAILABILITY: Record<number, UpdateAvailability> = {

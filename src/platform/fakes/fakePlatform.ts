@@ -1,5 +1,6 @@
 import type { Platform } from '../Platform';
 import { cachedPackageName } from '../PackageInfo';
+import { FakeAdSdk } from './FakeAdSdk';
 import { MemoryPreferences } from './MemoryPreferences';
 
 /**
@@ -16,7 +17,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     launcher: { canOpen: async () => false, open: async () => {} },
     appControl: { exitApp: async () => {} },
     packageInfo: cachedPackageName(async () => 'com.brennick.larkvane'),
-    ads: { initialize: async () => {} },
+    ads: new FakeAdSdk(),
     updates: {
       checkForUpdate: async () => ({ availability: 'notAvailable', immediateAllowed: false, flexibleAllowed: false }),
       performImmediateUpdate: async () => 'success',
