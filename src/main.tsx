@@ -14,6 +14,8 @@ import { logError } from './platform/logError';
 import { ProviderRegistry, Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './app/styles';
+// After the global styles, so the screens' own styles come later in the cascade.
+import { registerMenuDevHooks } from './screens/menu/menuDevHooks';
 
 async function startUp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -39,6 +41,8 @@ async function startUp(): Promise<void> {
     .register(ThemePreference, theme)
     .register(AdCoordinator, () => new AdCoordinator())
     .register(ServerCatalog, () => new ServerCatalog());
+
+  registerMenuDevHooks();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -36,6 +36,9 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** Puts a page holding the side menu at the root of the page stack, and opens the menu on it. */
+  menu: { mount(): Promise<void>; open(): Promise<void> };
+  dialogs: { rate(): void; exit(): void };
 }
 
 declare global {
