@@ -33,11 +33,19 @@ export const BANNER_AD_UNIT_ID = setting(env.VITE_AD_BANNER, 'ca-app-pub-3940256
 export const TUNNEL_DNS1 = setting(env.VITE_DNS1, '1.1.1.1');
 export const TUNNEL_DNS2 = setting(env.VITE_DNS2, '1.0.0.1');
 
+/** A bare host name (with an optional port); anything else would let a setting change a path or a query. */
+function hostSetting(name: string, value: string | undefined, fallback: string): string {
+  const host = setting(value, fallback);
+  if (/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i.test(host)) return host;
+  console.warn(`${name} is not a host name; using ${fallback}.`);
+  return fallback;
+}
+
 /** Host of the developer's web site (the menu's "Contact Us"). */
-export const CONTACT_HOST = setting(env.VITE_CONTACT_HOST, 'larkvane.brennick.com');
+export const CONTACT_HOST = hostSetting('VITE_CONTACT_HOST', env.VITE_CONTACT_HOST, 'larkvane.brennick.com');
 
 /** Web host of the app store whose listing page the app opens. */
-export const STORE_HOST = setting(env.VITE_STORE_HOST, 'play.google.com');
+export const STORE_HOST = hostSetting('VITE_STORE_HOST', env.VITE_STORE_HOST, 'play.google.com');
 
 /** Android application id; also the package the tunnel leaves outside itself. */
 export const APP_ID = 'com.brennick.larkvane';

@@ -17,6 +17,8 @@ import './tunnel/devBridge';
 // Registers the rating offer's dev hook until the home screen imports the offer itself.
 import './screens/home/offerRating';
 import './app/styles';
+// After the global styles, so the screens' own styles come later in the cascade.
+import { registerMenuDevHooks } from './screens/menu/menuDevHooks';
 
 async function startUp(): Promise<void> {
   // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
@@ -43,6 +45,8 @@ async function startUp(): Promise<void> {
     .register(ThemePreference, theme)
     .register(AdCoordinator, () => new AdCoordinator())
     .register(ServerCatalog, () => new ServerCatalog());
+
+  registerMenuDevHooks();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -70,6 +70,9 @@ export interface LarkvaneDev {
     showInterstitial(): void;
     showRewarded(): void;
   };
+  /** Puts a page holding the side menu at the root of the page stack, and opens the menu on it. */
+  menu: { mount(): Promise<void>; open(): Promise<void> };
+  dialogs: { rate(): void; exit(): void };
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import type { AppControl } from '../AppControl';
-import type { AppUpdateService, UpdateInfo } from '../AppUpdateService';
+import type { AppUpdateService, UpdateAvailability, UpdateInfo } from '../AppUpdateService';
 import { cachedPackageName, type PackageInfo } from '../PackageInfo';
 import type { Reachability } from '../Reachability';
 import type { ShareSheet } from '../ShareSheet';
@@ -60,6 +60,8 @@ export function browserPackageInfo(defaultName: string): PackageInfo {
   return cachedPackageName(async () => devConfig().packageName ?? defaultName);
 }
 
+const AVAILABILITIES: readonly UpdateAvailability[] = ['unknown', 'notAvailable', 'available', 'inProgress'];
+
 /** The store of a desktop browser: "update not available" unless the config says otherwise. */
 export function browserUpdateService(): AppUpdateService {
   const controls: LarkvaneDev['update'] = { calls: [] };
@@ -67,8 +69,11 @@ export function browserUpdateService(): AppUpdateService {
   const answer = (): UpdateInfo => {
     const config = devConfig().update;
     if (config === 'error') throw new Error('update service unavailable');
+    const availability = config?.availability ?? 'notAvailable';
+    // A misspelt value in a test's config behaves like the real store's unreadable answer.
+    if (!AVAILABILITIES.includes(availability)) throw new Error(`unreadable update availability ${String(availability)}`);
     return {
-      availability: config?.availability ?? 'notAvailable',
+      availability,
       immediateAllowed: config?.immediateAllowed ?? false,
       flexibleAllowed: config?.flexibleAllowed ?? false,
     };

@@ -85,8 +85,9 @@ export function capacitorUpdateService(): AppUpdateService {
   return {
     async checkForUpdate() {
       const info = await AppUpdate.getAppUpdateInfo();
-      const availability = AVAILABILITY[info.updateAvailability];
-      if (!availability) throw new Error(`unreadable update availability ${String(info.updateAvailability)}`);
+      // An answer the app cannot read is a failed check, never a guess.
+      const availability = Object.hasOwn(AVAILABILITY, info.updateAvailability) ? AVAILABILITY[info.updateAvailability] : undefined;
+      if (availability === undefined) throw new Error(`unreadable update availability ${String(info.updateAvailability)}`);
       return {
         availability,
         immediateAllowed: info.immediateUpdateAllowed === true,

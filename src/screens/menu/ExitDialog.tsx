@@ -1,8 +1,52 @@
+import { useRef } from 'react';
+import { platform } from '../../platform/Platform';
+import { logError } from '../../platform/logError';
 import { showDialog } from '../../ui/dialogs';
+import { RatingStars } from './RatingStars';
+import { rateNow } from './rateNow';
+import './menuDialogs.css';
 
-/** Asks whether to leave the app. (Filled in by the menu work.) */
+/** The spaces push "Larkvane ?" onto a line of its own whatever the width. */
+const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
+
+/** Asks whether to leave the app; "NO" closes with false, everything else but "Yes" with no result. */
 export function ExitDialog({ close }: { close: (result?: false) => void }) {
-  return <button onClick={() => close(false)}>NO</button>;
+  const chosenRating = useRef(0);
+  return (
+    <div className="exit-dialog">
+      <div className="exit-title">
+        <h2 className="exit-question">{QUESTION}</h2>
+        <button type="button" className="exit-close" aria-label="Close" onClick={() => close()}>
+          <i className="fa-solid fa-xmark" aria-hidden="true" />
+        </button>
+      </div>
+      <div className="exit-content">
+        <h3 className="rating-title">Rate us 5 star </h3>
+        <p className="rating-text">Support us by giving 5 star and write your review</p>
+        <RatingStars onRatingUpdate={(rating) => (chosenRating.current = rating)} />
+        <button
+          type="button"
+          className="rate-now-button"
+          onClick={() => {
+            rateNow(chosenRating.current);
+            close();
+          }}
+        >
+          RATE NOW
+        </button>
+      </div>
+      <div className="exit-actions">
+        <button type="button" className="exit-no" onClick={() => close(false)}>
+          NO
+        </button>
+        {/* Leaving is the platform's business: nothing is saved or stopped, and the dialog stays until the app goes. */}
+        <button type="button" className="exit-yes" onClick={() => void platform().appControl.exitApp().catch(logError)}>
+          Yes
+        </button>
+      </div>
+    </div>
+  );
 }
 
-ExitDialog.show = (): Promise<false | undefined> => showDialog<false>((close) => <ExitDialog close={close} />);
+ExitDialog.show = (): Promise<false | undefined> =>
+  showDialog<false>((close) => <ExitDialog close={close} />, { backdrop: 'blur', className: 'exit-dialog-modal blur-in' });
