@@ -1,14 +1,32 @@
 // What `npm start` and `npm test` need on a fresh machine: the npm packages and, for the tests, a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
+/**
+ * True when node_modules holds every package of the lock file at its locked version. Compared by
+ * content, not by file times: a fresh checkout's lock file is always newer than an existing install.
+ */
+function installMatchesLock() {
+  const readPackages = (file) => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+    } catch {
+      return undefined;
+    }
+  };
+  const locked = readPackages(join(root, 'package-lock.json'));
+  const installed = readPackages(join(root, 'node_modules', '.package-lock.json'));
+  if (!locked || !installed) return false;
+  return Object.entries(locked).every(
+    ([path, entry]) => !path.startsWith('node_modules/') || entry.optional || entry.link || installed[path]?.version === entry.version,
+  );
+}
+
 export function ensurePackages() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (installMatchesLock()) return;
   console.log('Installing npm packages (npm ci)...');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
