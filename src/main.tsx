@@ -3,43 +3,23 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { ThemePreference } from './app/ThemePreference';
-import { AdCoordinator } from './ads/AdCoordinator';
-import { ServerCatalog } from './catalog/ServerCatalog';
+import { startUp } from './app/startUp';
 import { APP_ID } from './config';
-import { installPlatform, platform } from './platform/Platform';
 import { browserPlatform } from './platform/browserPlatform';
 import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
-import { ProviderRegistry, Providers } from './platform/providers';
+import { Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './app/styles';
 
-async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  installPlatform(
-    Capacitor.isNativePlatform()
-      ? capacitorPlatform({ toast: toastService })
-      : browserPlatform({ toast: toastService, appId: APP_ID }),
-  );
+// Binding the toolkit comes first: the platform services and the store are usable from here on.
+setupIonicReact({ mode: 'md' });
 
-  void platform().ads.initialize().catch(logError);
+const services = Capacitor.isNativePlatform()
+  ? capacitorPlatform({ toast: toastService })
+  : browserPlatform({ toast: toastService, appId: APP_ID });
 
-  try {
-    // Opening the store here lets the shared preference's own read finish before the first frame.
-    await new ThemePreference().loadMode();
-  } catch (error) {
-    console.debug('Preference store could not be opened; starting in system mode.', error);
-  }
-
-  const theme = new ThemePreference();
-  console.debug('Loaded theme mode: ' + theme.mode);
-
-  const registry = new ProviderRegistry()
-    .register(ThemePreference, theme)
-    .register(AdCoordinator, () => new AdCoordinator())
-    .register(ServerCatalog, () => new ServerCatalog());
-
+void startUp(services, (registry) => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Providers registry={registry}>
@@ -47,6 +27,4 @@ async function startUp(): Promise<void> {
       </Providers>
     </StrictMode>,
   );
-}
-
-void startUp().catch(logError);
+}).catch(logError);

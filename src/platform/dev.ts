@@ -36,6 +36,8 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** Opens the theme chooser, as the menu's "Theme" entry does. */
+  theme: { open(): void };
 }
 
 declare global {
