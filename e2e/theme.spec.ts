@@ -14,6 +14,7 @@ function debugLines(page: Page): string[] {
 }
 
 async function openChooser(page: Page) {
+  await page.waitForFunction(() => window.larkvaneDev?.theme);
   await page.evaluate(() => window.larkvaneDev!.theme!.open());
   const dialog = page.locator('ion-modal.theme-chooser-dialog');
   await expect(dialog.getByText('theme mode', { exact: true })).toBeVisible();
