@@ -50,8 +50,10 @@ declare global {
 /** True in every build but the production one. */
 export const devSurfaceEnabled = import.meta.env.MODE !== 'production';
 
+/** The stand-ins' initial behaviour; a production build reads nothing from the page. */
 export function devConfig(): LarkvaneDevConfig {
-  return (typeof window !== 'undefined' && window.larkvaneDevConfig) || {};
+  if (!devSurfaceEnabled || typeof window === 'undefined') return {};
+  return window.larkvaneDevConfig ?? {};
 }
 
 /** Puts one stand-in's controls on `window.larkvaneDev`, outside production builds. */
