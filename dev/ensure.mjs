@@ -1,31 +1,34 @@
 // What `npm start` and `npm test` need on a fresh machine: the npm packages and, for the tests, a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-// The install is current when it was made from this very lock file; file times say nothing in a fresh checkout.
-export function ensurePackages() {
-  const stamp = join(root, 'node_modules', '.larkvane-lock-hash');
-  const lockHash = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
-  if (existsSync(join(root, 'node_modules', '.package-lock.json')) && !existsSync(stamp)) {
-    // Installed by hand with this lock already: take it as it is rather than reinstalling under a running tool.
-    const installed = JSON.parse(readFileSync(join(root, 'node_modules', '.package-lock.json'), 'utf8'));
-    const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
-    const same = Object.keys(wanted.packages ?? {})
-      .filter((name) => name.startsWith('node_modules/'))
-      .every((name) => wanted.packages[name].optional || installed.packages?.[name]?.version === wanted.packages[name].version);
-    if (same) {
-      writeFileSync(stamp, lockHash);
-      return;
+/**
+ * True when node_modules holds every package of the lock file at its locked version. Compared by
+ * content, not by file times: a fresh checkout's lock file is always newer than an existing install.
+ */
+function installMatchesLock() {
+  const readPackages = (file) => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+    } catch {
+      return undefined;
     }
-  }
+  };
+  const locked = readPackages(join(root, 'package-lock.json'));
+  const installed = readPackages(join(root, 'node_modules', '.package-lock.json'));
+  if (!locked || !installed) return false;
+  return Object.entries(locked).every(
+    ([path, entry]) => !path.startsWith('node_modules/') || entry.optional || entry.link || installed[path]?.version === entry.version,
+  );
+}
+
+export function ensurePackages() {
+  if (installMatchesLock()) return;
   console.log('Installing npm packages (npm ci)...');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  writeFileSync(stamp, lockHash);
 }
 
 function onPath(name) {

@@ -3,15 +3,12 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { ThemePreference } from './app/ThemePreference';
-import { AdCoordinator } from './ads/AdCoordinator';
-import { ServerCatalog } from './catalog/ServerCatalog';
+import { startUp } from './app/startUp';
 import { APP_ID } from './config';
-import { installPlatform, platform } from './platform/Platform';
 import { browserPlatform } from './platform/browserPlatform';
 import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
-import { ProviderRegistry, Providers } from './platform/providers';
+import { Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './tunnel/devBridge';
 // Registers the rating offer's dev hook until the home screen imports the offer itself.
@@ -20,34 +17,16 @@ import './app/styles';
 // After the global styles, so the screens' own styles come later in the cascade.
 import { registerMenuDevHooks } from './screens/menu/menuDevHooks';
 
-async function startUp(): Promise<void> {
-  // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  installPlatform(
-    Capacitor.isNativePlatform()
-      ? capacitorPlatform({ toast: toastService })
-      : browserPlatform({ toast: toastService, appId: APP_ID }),
-  );
+// Binding the toolkit comes first: the platform services and the store are usable from here on.
+// Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-  void platform().ads.initialize().catch(logError);
+const services = Capacitor.isNativePlatform()
+  ? capacitorPlatform({ toast: toastService })
+  : browserPlatform({ toast: toastService, appId: APP_ID });
 
-  try {
-    // Opening the store here lets the shared preference's own read finish before the first frame.
-    await new ThemePreference().loadMode();
-  } catch (error) {
-    console.debug('Preference store could not be opened; starting in system mode.', error);
-  }
-
-  const theme = new ThemePreference();
-  console.debug('Loaded theme mode: ' + theme.mode);
-
-  const registry = new ProviderRegistry()
-    .register(ThemePreference, theme)
-    .register(AdCoordinator, () => new AdCoordinator())
-    .register(ServerCatalog, () => new ServerCatalog());
-
+void startUp(services, (registry) => {
   registerMenuDevHooks();
-
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Providers registry={registry}>
@@ -55,6 +34,4 @@ async function startUp(): Promise<void> {
       </Providers>
     </StrictMode>,
   );
-}
-
-void startUp().catch(logError);
+}).catch(logError);

@@ -1,12 +1,17 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { logError } from '../platform/logError';
 import { useWatch } from '../platform/providers';
 import { DialogHost } from '../ui/dialogs';
 import { attachNavigator } from '../ui/navigation';
 import { ToastHost } from '../ui/toast';
 import { IntroScreen } from './IntroScreen';
+import { ThemeChooserDialog } from './ThemeChooserDialog';
 import { ThemePreference } from './ThemePreference';
 import type { ThemeMode } from './ThemeMode';
+
+// The preference knows no views; the shell tells it how its chooser is shown.
+ThemePreference.chooserPresenter = (preference) => void ThemeChooserDialog.show(preference).catch(logError);
 
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
 
@@ -35,6 +40,14 @@ export function App() {
     document.documentElement.classList.toggle('theme-dark', dark);
     document.documentElement.classList.toggle('theme-light', !dark);
   }, [dark]);
+
+  // Only changes after the first drawn frame animate; the first frame is drawn in its theme at once.
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => document.documentElement.classList.add('theme-animate'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <IonApp>

@@ -73,6 +73,8 @@ export interface LarkvaneDev {
   /** Puts a page holding the side menu at the root of the page stack, and opens the menu on it. */
   menu: { mount(): Promise<void>; open(): Promise<void> };
   dialogs: { rate(): void; exit(): void };
+  /** Opens the theme chooser, as the menu's "Theme" entry does. */
+  theme: { open(): void };
 }
 
 declare global {
@@ -85,8 +87,10 @@ declare global {
 /** True in every build but the production one. */
 export const devSurfaceEnabled = import.meta.env.MODE !== 'production';
 
+/** The stand-ins' initial behaviour; a production build reads nothing from the page. */
 export function devConfig(): LarkvaneDevConfig {
-  return (typeof window !== 'undefined' && window.larkvaneDevConfig) || {};
+  if (!devSurfaceEnabled || typeof window === 'undefined') return {};
+  return window.larkvaneDevConfig ?? {};
 }
 
 /** Puts one stand-in's controls on `window.larkvaneDev`, outside production builds. */

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface DialogOptions {
   /** Extra class on the dialog, for its own look. */
@@ -62,19 +62,23 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
-/** Where dialogs appear; mounted once inside the app root, under the providers. */
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Where dialogs appear; mounted once inside the app root, under the providers.
+ * A dialog asked for between the host's first render and its subscription is
+ * still shown: the store hook compares the list again once it listens.
+ */
 export function DialogHost() {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const listener = () => setVersion((v) => v + 1);
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  const dialogs = useSyncExternalStore(subscribe, () => openDialogs);
   return (
     <>
-      {openDialogs.map((dialog) => (
+      {dialogs.map((dialog) => (
         <Dialog key={dialog.id} dialog={dialog} />
       ))}
     </>

@@ -15,16 +15,35 @@ import type { UrlLauncher } from '../UrlLauncher';
 export function capacitorHttp(): HttpClient {
   return {
     async get(url, options = {}) {
-      const response = await CapacitorHttp.get({
+      const request = CapacitorHttp.get({
         url,
         responseType: 'text',
         connectTimeout: options.timeoutMs,
         readTimeout: options.timeoutMs,
       });
+      // The native time-outs bound each phase; the promise below bounds the whole request.
+      const response = await withTimeout(request, options.timeoutMs, url);
       const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
       return { status: response.status, body };
     },
   };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number | undefined, url: string): Promise<T> {
+  if (ms === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`GET ${url} took longer than ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 export function capacitorReachability(): Reachability {

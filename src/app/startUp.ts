@@ -1,0 +1,55 @@
+import { AdCoordinator } from '../ads/AdCoordinator';
+import { ServerCatalog } from '../catalog/ServerCatalog';
+import { installPlatform, platform, type Platform } from '../platform/Platform';
+import { exposeDev } from '../platform/dev';
+import { logError } from '../platform/logError';
+import { ProviderRegistry } from '../platform/providers';
+import { ThemePreference } from './ThemePreference';
+
+/** How long start-up waits for the preference store before it goes on without it. */
+export const STORE_OPEN_WAIT_MS = 3000;
+
+/**
+ * The start-up steps, in their order, ending in `render` with the shared
+ * objects registered. Only the first read of the stored theme mode is waited
+ * for; the app reaches its first page even when that read fails or never ends.
+ */
+export async function startUp(services: Platform, render: (registry: ProviderRegistry) => void): Promise<ProviderRegistry> {
+  installPlatform(services);
+
+  void platform().ads.initialize().catch(logError);
+
+  // Opening the store here lets the shared preference's own read finish before the first frame.
+  const failure = await failureWithin(new ThemePreference().loadMode(), STORE_OPEN_WAIT_MS);
+  if (failure !== undefined) {
+    console.debug('Preference store could not be opened; starting in system mode: ' + failure);
+  }
+
+  const theme = new ThemePreference();
+  console.debug('Loaded theme mode: ' + theme.mode);
+  exposeDev('theme', { open: () => theme.openThemeChooser() });
+
+  const registry = new ProviderRegistry()
+    .register(ThemePreference, theme)
+    .register(AdCoordinator, () => new AdCoordinator())
+    .register(ServerCatalog, () => new ServerCatalog());
+  render(registry);
+  return registry;
+}
+
+/** Undefined once the work has finished in time; otherwise what went wrong. */
+function failureWithin(work: Promise<void>, ms: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(`no answer within ${ms} ms`), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve(error instanceof Error ? error.message : String(error));
+      },
+    );
+  });
+}
