@@ -13,6 +13,9 @@ import type { ThemeMode } from './ThemeMode';
 // The preference knows no views; the shell tells it how its chooser is shown.
 ThemePreference.chooserPresenter = (preference) => void ThemeChooserDialog.show(preference).catch(logError);
 
+// One function for the life of the app: a new one would make the page stack start over.
+const introPage = () => <IntroScreen />;
+
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
 
 function useSystemDark(): boolean {
@@ -52,7 +55,7 @@ export function App() {
   return (
     <IonApp>
       <ToastHost />
-      <IonNav ref={attachNavigator} root={() => <IntroScreen />} />
+      <IonNav ref={attachNavigator} root={introPage} />
       <DialogHost />
     </IonApp>
   );

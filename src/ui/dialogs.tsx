@@ -52,9 +52,12 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
       backdropDismiss={backdropDismiss}
       className={`larkvane-dialog backdrop-${backdrop} ${className}`}
       onDidDismiss={(event) => {
-        openDialogs = openDialogs.filter((d) => d !== dialog);
-        changed();
         dialog.resolve(event.detail.data);
+        // Ionic is still putting the modal's nodes back while this event runs; unmount it afterwards.
+        setTimeout(() => {
+          openDialogs = openDialogs.filter((d) => d !== dialog);
+          changed();
+        });
       }}
     >
       {dialog.render(close)}
