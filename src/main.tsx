@@ -16,7 +16,8 @@ import { toastService } from './ui/toast';
 import './app/styles';
 
 async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Ionic listens for the back key only in the native shell unless told to; the browser stand-ins play it too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(
     Capacitor.isNativePlatform()
       ? capacitorPlatform({ toast: toastService })
