@@ -14,6 +14,7 @@ import { logError } from './platform/logError';
 import { ProviderRegistry, Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './app/styles';
+import './screens/servers/serverListDev';
 
 async function startUp(): Promise<void> {
   // Ionic listens for the back key only in the native shell unless told to; the browser stand-ins play it too.
