@@ -16,6 +16,7 @@ import './screens/home/offerRating';
 import './app/styles';
 // After the global styles, so the screens' own styles come later in the cascade.
 import { registerMenuDevHooks } from './screens/menu/menuDevHooks';
+import './screens/servers/serverListDev';
 
 // Binding the toolkit comes first: the platform services and the store are usable from here on.
 // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.

@@ -75,6 +75,20 @@ export interface LarkvaneDev {
   dialogs: { rate(): void; exit(): void };
   /** Opens the theme chooser, as the menu's "Theme" entry does. */
   theme: { open(): void };
+  /** Opens the server list over the current page with the relays given; each closing adds its pick, or null. */
+  servers: {
+    open(premiumAccess: boolean, freeServers: DevRelay[], premiumServers: DevRelay[]): void;
+    picks: ({ country: string; config: string; flagUrl: string } | null)[];
+  };
+}
+
+/** A relay as the dev surface hands it in (the shape of the catalog's records). */
+interface DevRelay {
+  country: string;
+  ping: number;
+  flagUrl: string;
+  ip: string;
+  config: string;
 }
 
 declare global {
