@@ -16,7 +16,8 @@ import { toastService } from './ui/toast';
 import './app/styles';
 
 async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // On by default only in the native shell; the browser stand-ins play the back key through it too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform(
     Capacitor.isNativePlatform()
       ? capacitorPlatform({ toast: toastService })
