@@ -46,9 +46,11 @@ export function IntroPager({ onDone }: { onDone(): void }) {
                   Skip
                 </button>
               </div>
-              <img className="intro-image" src={page.image} alt="" draggable={false} />
-              <h2 className="intro-title">{page.title}</h2>
-              <p className="intro-text">{page.text}</p>
+              <div className="intro-body">
+                <img className="intro-image" src={page.image} alt="" draggable={false} />
+                <h2 className="intro-title">{page.title}</h2>
+                <p className="intro-text">{page.text}</p>
+              </div>
             </div>
           </SwiperSlide>
         ))}

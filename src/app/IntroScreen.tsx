@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import { platform } from '../platform/Platform';
 import { logError } from '../platform/logError';
@@ -19,15 +20,19 @@ export function IntroScreen() {
   const [flagRead, setFlagRead] = useState(false);
   const started = useRef(false);
 
-  useEffect(() => {
+  // Started before the first paint; the stored flag answers within the same task, so a later launch
+  // draws the home screen in the page's very first frame.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void catalog.load().catch(logError);
     void TunnelBridge.refresh().catch(logError);
     readShowIntro(platform().preferences).then(
       (show) => {
-        setShowIntro(show);
-        setFlagRead(true);
+        flushSync(() => {
+          setShowIntro(show);
+          setFlagRead(true);
+        });
         console.debug(String(show));
       },
       (error: unknown) => {

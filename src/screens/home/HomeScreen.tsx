@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/core/components';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
@@ -48,6 +48,21 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator): HomeDeps {
   };
 }
 
+/** The side menu, mounted once the home screen's first frame is out: closed, it draws nothing. */
+function LateMenuDrawer({ home }: { home: HomeController }) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's paint; the task it queues runs after it.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setMounted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return mounted ? <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} /> : null;
+}
+
 /** The main screen: connect button, live figures, the relay in use and the premium card. */
 export function HomeScreen() {
   const catalog = useRead(ServerCatalog);
@@ -73,9 +88,9 @@ export function HomeScreen() {
 
   return (
     <>
-      <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} />
+      <LateMenuDrawer home={home} />
       <IonPage id={CONTENT_ID} className="home-page">
-        <IonContent className="home-content">
+        <div className="home-content">
           <div className="home-column">
             <header className="home-top-bar">
               <button
@@ -137,7 +152,7 @@ export function HomeScreen() {
               </button>
             </section>
           </div>
-        </IonContent>
+        </div>
         <div className="home-banner-strip" />
       </IonPage>
     </>

@@ -8,7 +8,11 @@ export function ServerFlag({ url }: { url?: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <span className="home-server-flag">
-      {state !== 'loaded' && <span className="fa-solid fa-server" aria-hidden="true" />}
+      {state !== 'loaded' && (
+        <span className="material-icons" aria-hidden="true">
+          dns
+        </span>
+      )}
       {url && state !== 'failed' && (
         <img
           src={url}
