@@ -19,6 +19,7 @@ export function IntroScreen() {
   const [showIntro, setShowIntro] = useState(true);
   const [flagRead, setFlagRead] = useState(false);
   const started = useRef(false);
+  const left = useRef(false);
 
   // Started before the first paint; the stored flag answers within the same task, so a later launch
   // draws the home screen in the page's very first frame.
@@ -45,7 +46,12 @@ export function IntroScreen() {
 
   if (flagRead && !showIntro) return <HomeGate />;
 
-  const leave = () => void replaceRoot(() => <HomeGate />).catch(logError);
+  const leave = () => {
+    // A second tap while the page is being replaced would start a second gate.
+    if (left.current) return;
+    left.current = true;
+    void replaceRoot(() => <HomeGate />).catch(logError);
+  };
   return (
     <IonPage className="intro-page">
       <IonContent scrollY={false}>

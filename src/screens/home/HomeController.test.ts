@@ -90,6 +90,7 @@ function world() {
   home.subscribe(() => log.push(`redraw ${home.stage}`));
   return {
     home,
+    deps,
     log,
     starts,
     toasts,
@@ -159,6 +160,24 @@ describe('HomeController connect and disconnect', () => {
     w.home.pressConnect();
     expect(w.dialogs).toEqual(['Japan']);
     expect(w.log).toEqual([]);
+  });
+
+  it('opens one disconnect dialog at a time', async () => {
+    const w = world().withServers(relay('Japan', 12));
+    let close: () => void = () => {};
+    w.deps.openDisconnectDialog = (country) => {
+      w.dialogs.push(country);
+      return new Promise((resolve) => (close = resolve));
+    };
+    w.home.attach();
+    w.emitStage('connected');
+    w.home.pressConnect();
+    w.home.pressConnect();
+    expect(w.dialogs).toEqual(['Japan']);
+    close();
+    await settle();
+    w.home.pressConnect();
+    expect(w.dialogs).toEqual(['Japan', 'Japan']);
   });
 
   it('"Yes" shows the interstitial, closes, shows disconnected at once, sends stop and says so', () => {
@@ -261,6 +280,18 @@ describe('HomeController picking a relay', () => {
     w.emitStage('connected');
     w.home.pressConnect();
     expect(w.dialogs).toEqual(['Thailand']);
+  });
+
+  it('pushes one server list at a time', async () => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.home.pressServerRow();
+    w.home.pressServerRow();
+    expect(w.lists).toHaveLength(1);
+    w.answerList(undefined);
+    await settle();
+    w.home.pressServerRow();
+    expect(w.lists).toHaveLength(2);
   });
 
   it('changes nothing when the list is left without a pick, or the screen is gone', async () => {

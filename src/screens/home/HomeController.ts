@@ -70,6 +70,9 @@ export class HomeController extends ChangeNotifier {
 
   private opened = false;
   private attached = false;
+  // A quick second tap must not stack a second dialog or list over the first.
+  private disconnectDialogShown = false;
+  private serverListShown = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -121,7 +124,12 @@ export class HomeController extends ChangeNotifier {
 
   toggleConnection(config: string, country: string): void {
     if (!this.disconnected) {
-      void this.deps.openDisconnectDialog(country, this).catch(logError);
+      if (this.disconnectDialogShown) return;
+      this.disconnectDialogShown = true;
+      void this.deps
+        .openDisconnectDialog(country, this)
+        .catch(logError)
+        .finally(() => (this.disconnectDialogShown = false));
       return;
     }
     const { bridge } = this.deps;
@@ -169,11 +177,18 @@ export class HomeController extends ChangeNotifier {
   }
 
   async openServerList(): Promise<void> {
-    const pick = await this.deps.openServerList({
-      premiumAccess: this.premiumAccess,
-      premiumServers: this.premiumServers,
-      freeServers: this.freeServers,
-    });
+    if (this.serverListShown) return;
+    this.serverListShown = true;
+    let pick: ServerPick | undefined;
+    try {
+      pick = await this.deps.openServerList({
+        premiumAccess: this.premiumAccess,
+        premiumServers: this.premiumServers,
+        freeServers: this.freeServers,
+      });
+    } finally {
+      this.serverListShown = false;
+    }
     if (!pick || !this.attached) return;
     console.debug(pick.country);
     this.pickedConfig = pick.config;
