@@ -223,6 +223,12 @@ test.describe('picking', () => {
   });
 });
 
+/** Has the coordinator load a rewarded video, as the home gate does, and waits until it is ready. */
+async function loadRewarded(page: Page) {
+  await page.evaluate(() => window.larkvaneDev!.coordinator!.ensureRewarded());
+  await expect.poll(() => page.evaluate(() => window.larkvaneDev!.coordinator!.rewardedReady)).toBe(true);
+}
+
 test.describe('the premium lock', () => {
   test('a locked tile only opens the dialog; "NO" closes it and changes nothing', async ({ page }) => {
     await openServerList(page, false, relays(8), relays(3));
@@ -268,9 +274,9 @@ test.describe('the premium lock', () => {
     expect(await picks(page)).toEqual([]);
   });
 
-  test.fixme('"Yes" with a video ready unlocks every tile at once, even when the video is closed at once', async ({ page }) => {
-    // Needs the ad coordinator with its rewarded video loaded by the stand-in SDK; switch on after merging.
+  test('"Yes" with a video ready unlocks every tile at once, even when the video is closed at once', async ({ page }) => {
     await openServerList(page, false, relays(8), relays(3));
+    await loadRewarded(page);
     await tabButton(page, 'Premium Servers').click();
     await tiles(page, 'premium').first().click();
     const debug: string[] = [];
@@ -285,14 +291,15 @@ test.describe('the premium lock', () => {
     await expect.poll(() => picks(page)).toHaveLength(1);
   });
 
-  test.fixme('after a video has been shown, a new opening shows every premium tile unlocked', async ({ page }) => {
-    // Needs the ad coordinator to record the shown video in premiumUnlocked; switch on after merging.
+  test('after a video has been shown, a new opening shows every premium tile unlocked', async ({ page }) => {
     await openServerList(page, false, relays(8), relays(3));
+    await loadRewarded(page);
     await tabButton(page, 'Premium Servers').click();
     await tiles(page, 'premium').first().click();
     await lockDialog(page).getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => page.evaluate(() => window.larkvaneDev!.ads!.showing)).toBe('rewarded');
     await page.evaluate(() => window.larkvaneDev!.ads!.dismiss());
+    await expect(lockDialog(page)).toHaveCount(0);
     await page.evaluate(() => window.larkvaneDev!.app!.back());
     await expect(page.locator('.server-list')).toHaveCount(0);
 

@@ -11,8 +11,6 @@ import { logError } from './platform/logError';
 import { Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './tunnel/devBridge';
-// Registers the rating offer's dev hook until the home screen imports the offer itself.
-import './screens/home/offerRating';
 import './app/styles';
 // After the global styles, so the screens' own styles come later in the cascade.
 import { registerMenuDevHooks } from './screens/menu/menuDevHooks';

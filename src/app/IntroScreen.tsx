@@ -1,10 +1,67 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { ServerCatalog } from '../catalog/ServerCatalog';
+import { platform } from '../platform/Platform';
+import { logError } from '../platform/logError';
+import { useRead } from '../platform/providers';
+import { TunnelBridge } from '../tunnel/TunnelBridge';
+import { replaceRoot } from '../ui/navigation';
+import { HomeGate } from './HomeGate';
+import { readShowIntro } from './introFlag';
 
-/** First page of the app. (The introduction itself comes with the launch road.) */
+// Later launches never show the pager, so it stays out of their start-up.
+const IntroPager = lazy(() => import('./IntroPager').then((module) => ({ default: module.IntroPager })));
+
+/** First page: the introduction on the first launch, the home gate in its place on every later one. */
 export function IntroScreen() {
+  const catalog = useRead(ServerCatalog);
+  const [showIntro, setShowIntro] = useState(true);
+  const [flagRead, setFlagRead] = useState(false);
+  const started = useRef(false);
+  const left = useRef(false);
+
+  // Started before the first paint; the stored flag answers within the same task, so a later launch
+  // draws the home screen in the page's very first frame.
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void catalog.load().catch(logError);
+    void TunnelBridge.refresh().catch(logError);
+    readShowIntro(platform().preferences).then(
+      (show) => {
+        flushSync(() => {
+          setShowIntro(show);
+          setFlagRead(true);
+        });
+        console.debug(String(show));
+      },
+      (error: unknown) => {
+        // Without a store the introduction stays.
+        console.debug('The introduction flag could not be read.', error);
+        setFlagRead(true);
+      },
+    );
+  }, [catalog]);
+
+  if (flagRead && !showIntro) return <HomeGate />;
+
+  const leave = () => {
+    // A second tap while the page is being replaced would start a second gate.
+    if (left.current) return;
+    left.current = true;
+    void replaceRoot(() => <HomeGate />).catch(logError);
+  };
   return (
-    <IonPage>
-      <IonContent className="ion-padding">Larkvane</IonContent>
+    <IonPage className="intro-page">
+      <IonContent scrollY={false}>
+        {/* Until the flag is known the page stays blank, so a later launch never flashes the introduction. */}
+        {flagRead && (
+          <Suspense fallback={null}>
+            <IntroPager onDone={leave} />
+          </Suspense>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -9,6 +9,8 @@ export interface HomeBanner {
   bannerLoaded: boolean;
   /** The 50-high strip at the bottom of the page. */
   strip: RefObject<HTMLDivElement | null>;
+  /** Asks the SDK for the banner; the screen does so once, when it opens. */
+  loadHomeBanner(): void;
 }
 
 /**
@@ -33,15 +35,13 @@ export function useHomeBanner(): HomeBanner {
     }),
   );
 
-  // Asking the SDK twice for the same banner does nothing, so StrictMode's second run is harmless.
-  useEffect(() => {
-    void homeBanner.load().catch(logError);
-  }, [homeBanner]);
-
   useEffect(() => {
     if (!bannerLoaded || !strip.current) return undefined;
     return homeBanner.attach(strip.current);
   }, [bannerLoaded, homeBanner]);
 
-  return { bannerLoaded, strip };
+  // Asking the SDK twice for the same banner does nothing, so a second call is harmless.
+  const [loadHomeBanner] = useState(() => () => void homeBanner.load().catch(logError));
+
+  return { bannerLoaded, strip, loadHomeBanner };
 }

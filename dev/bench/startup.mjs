@@ -1,0 +1,270 @@
+// Start-up benchmark: the first paint of the home screen on a later launch against the first paint
+// of a blank Ionic React page built by the same Vite, both in Chromium at a 4 x CPU throttle.
+//   node dev/bench/startup.mjs [--launches 15]   (at least 9 for a figure worth quoting)
+// As a module: `run({ launches, log })` resolves with the figures and prints them through `log`.
+import { createServer } from 'node:http';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+const root = new URL('../..', import.meta.url).pathname;
+const cache = join(root, 'dev', '.cache', 'bench');
+const BUDGET = 1.3;
+const CPU_THROTTLE = 4;
+const VIEWPORT = { width: 412, height: 892 };
+// How long one launch may take before it counts as broken.
+const LAUNCH_LIMIT_MS = 30_000;
+const ROW_LIMIT_MS = 8_000;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+};
+
+/** A relay directory of `count` made-up relays, in the directory's CSV form. */
+export function benchDirectory(count = 100) {
+  const header =
+    '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
+  const countries = [
+    ['Japan', 'JP'],
+    ['Korea Republic of', 'KR'],
+    ['United States', 'US'],
+    ['Thailand', 'TH'],
+    ['Viet Nam', 'VN'],
+    ['Indonesia', 'ID'],
+    ['Mexico', 'MX'],
+  ];
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    const [country, code] = countries[i % countries.length];
+    const ip = `10.${20 + (i >> 8)}.${i & 255}.1`;
+    // About the size of a real client configuration, without any key material.
+    const config = ['client', 'dev tun', 'proto tcp', `remote ${ip} 443`, 'cipher AES-128-CBC', 'auth SHA1', 'nobind', 'verb 3']
+      .concat(Array.from({ length: 90 }, (_, n) => `# filler line ${n} of relay ${i} `.padEnd(64, '.')))
+      .join('\n');
+    rows.push(
+      [`bench${i}`, ip, 900000 - i, 5 + ((i * 37) % 200), 40000000, country, code, 10, 3600000, 500, 99999, '2weeks', 'bench', '', Buffer.from(config).toString('base64')].join(','),
+    );
+  }
+  return ['*vpn_servers', header, ...rows, '*', ''].join('\r\n');
+}
+
+/** Serves a built directory; the app's same-origin directory path answers `directory`. */
+function serveBuild(dir, directory) {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (directory && url.pathname.startsWith('/relay-directory/api/iphone')) {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(directory);
+      return;
+    }
+    let path;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    // Only files under the build directory are ever answered.
+    const wanted = normalize(join(dir, path));
+    const file = wanted.startsWith(dir + sep) && existsFile(wanted) ? wanted : join(dir, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function existsFile(path) {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const address = (server) => `http://127.0.0.1:${server.address().port}/`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function buildBoth(log) {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const appDir = join(cache, 'app');
+  const blankDir = join(cache, 'blank');
+  log('building the app (production) and the blank Ionic React page...');
+  await build({ root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root: join(root, 'dev', 'bench', 'blank'),
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  });
+  return { appDir, blankDir };
+}
+
+/** Gzip size of every script of a build, and of those the first page loads before anything else. */
+function scriptSizes(dir) {
+  const assets = join(dir, 'assets');
+  const gz = (file) => gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = scripts.filter((f) => html.includes(`/assets/${f}`));
+  return { total: scripts.reduce((sum, f) => sum + gz(f), 0), initial: initial.reduce((sum, f) => sum + gz(f), 0) };
+}
+
+const PAINTED = 'larkvane-bench:painted';
+const ROW_FILLED = 'larkvane-bench:row';
+
+// Runs in the page before any of its scripts: notes the frame in which the target first shows, and when
+// the server row first names a relay. It reports through the console, so the measuring side never runs
+// script in the page while it starts.
+function watchFirstPaint({ selector, rowSelector, painted, rowFilled }) {
+  let fcp = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const frame = () => {
+    const target = document.querySelector(selector);
+    if (target && target.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      // The frame being produced draws the target; the task after its paint marks the moment.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const visibleAt = performance.now();
+        setTimeout(() => console.log(painted, JSON.stringify({ visibleAt, fcp })), 50);
+      };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  if (rowSelector) {
+    const observer = new MutationObserver(() => {
+      const row = document.querySelector(rowSelector);
+      if (row && row.textContent && row.textContent !== 'Loading Server') {
+        observer.disconnect();
+        console.log(rowFilled, String(performance.now()));
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }
+}
+
+function consoleMessage(page, prefix, timeout) {
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(prefix + ' '), timeout })
+    .then((message) => message.text().slice(prefix.length + 1));
+}
+
+async function launch(browser, url, selector, options = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    // Nothing leaves this machine.
+    await context.route((u) => u.hostname !== '127.0.0.1', (route) => route.abort());
+    if (options.introSeen) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+    await page.addInitScript(watchFirstPaint, { selector, rowSelector: options.rowSelector, painted: PAINTED, rowFilled: ROW_FILLED });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const painted = consoleMessage(page, PAINTED, LAUNCH_LIMIT_MS);
+    const row = options.rowSelector ? consoleMessage(page, ROW_FILLED, ROW_LIMIT_MS).catch(() => null) : Promise.resolve(null);
+    await page.goto(url, { waitUntil: 'commit' });
+    const paint = JSON.parse(await painted);
+    const rowFilled = await row;
+    return { visible: paint.visibleAt, fcp: paint.fcp, rowFilled: rowFilled === null ? null : Number(rowFilled) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Measures and prints the start-up figures; resolves with them. */
+export async function run({ launches = 15, log = console.log } = {}) {
+  if (launches < 1) throw new Error('launches must be at least 1');
+  const { chromium } = await import('playwright-core');
+  const { appDir, blankDir } = await buildBoth(log);
+  const appServer = await serveBuild(appDir, benchDirectory());
+  const blankServer = await serveBuild(blankDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const app = [];
+  const blank = [];
+  try {
+    // One untimed launch of each warms the disk and the browser.
+    await launch(browser, address(appServer), '.home-connect', { introSeen: true });
+    await launch(browser, address(blankServer), '.bench-ready');
+    let rowWorks = true;
+    for (let i = 0; i < launches; i++) {
+      const sample = await launch(browser, address(appServer), '.home-connect', {
+        introSeen: true,
+        rowSelector: rowWorks ? '.home-server-title' : undefined,
+      });
+      if (sample.rowFilled === null) rowWorks = false;
+      app.push(sample);
+      blank.push(await launch(browser, address(blankServer), '.bench-ready'));
+    }
+  } finally {
+    await browser.close();
+    appServer.close();
+    blankServer.close();
+  }
+
+  const appMs = median(app.map((s) => s.visible));
+  const blankMs = median(blank.map((s) => s.visible));
+  const fcpApp = median(app.map((s) => s.fcp ?? s.visible));
+  const fcpBlank = median(blank.map((s) => s.fcp ?? s.visible));
+  const rows = app.map((s) => s.rowFilled).filter((v) => v !== null);
+  const sizes = scriptSizes(appDir);
+  const blankSizes = scriptSizes(blankDir);
+  const ratio = appMs / blankMs;
+  const result = {
+    name: 'startup',
+    launches,
+    cpuThrottle: CPU_THROTTLE,
+    homeFirstPaintMs: appMs,
+    blankFirstPaintMs: blankMs,
+    ratio,
+    budget: BUDGET,
+    withinBudget: ratio <= BUDGET,
+    homeFcpMs: fcpApp,
+    blankFcpMs: fcpBlank,
+    serverRowFilledMs: rows.length === launches ? median(rows) : null,
+    appScriptGzipBytes: sizes.total,
+    appInitialScriptGzipBytes: sizes.initial,
+    blankScriptGzipBytes: blankSizes.total,
+  };
+  const ms = (v) => `${v.toFixed(0)} ms`;
+  const kb = (v) => `${(v / 1024).toFixed(1)} kB`;
+  log(`start-up, Chromium at ${CPU_THROTTLE} x CPU throttle, median of ${launches} launches each`);
+  log(`  home screen first paint (later launch)  ${ms(appMs)}`);
+  log(`  blank Ionic React page first paint      ${ms(blankMs)}`);
+  log(`  ratio ${ratio.toFixed(2)} x (budget ${BUDGET} x): ${result.withinBudget ? 'within budget' : 'OVER BUDGET'}`);
+  log(`  first contentful paint: home ${ms(fcpApp)}, blank ${ms(fcpBlank)}`);
+  log(`  server row filled from the local directory: ${result.serverRowFilledMs === null ? 'n/a' : ms(result.serverRowFilledMs)}`);
+  log(`  app JavaScript gzip: ${kb(sizes.total)} in all, ${kb(sizes.initial)} loaded first (blank page ${kb(blankSizes.total)})`);
+  return result;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values } = parseArgs({ options: { launches: { type: 'string', default: '15' } } });
+  const launches = Number(values.launches);
+  if (!Number.isInteger(launches) || launches < 1) {
+    console.error('--launches takes a whole number of at least 1');
+    process.exit(2);
+  }
+  await run({ launches });
+}

@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test';
+import type { LarkvaneDevConfig } from '../../src/platform/dev';
+
+/** Starts the app as on a later launch: the introduction already seen. */
+export async function introSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+}
+
+/** Sets the stand-ins' initial behaviour before the app starts. */
+export async function devConfig(page: Page, config: LarkvaneDevConfig): Promise<void> {
+  await page.addInitScript((value) => {
+    window.larkvaneDevConfig = value;
+  }, config);
+}
+
+/** The engine's requests on the command channel, as method names (and the start argument). */
+export async function controlRequests(page: Page): Promise<{ method: string; argument?: unknown }[]> {
+  return page.evaluate(() =>
+    (window.larkvaneDev?.engine?.requests ?? [])
+      .filter((r) => r.channel === 'com.brennick.larkvane/vpncontrol')
+      .map((r) => ({ method: r.method, argument: r.argument })),
+  );
+}
+
+export async function emitStage(page: Page, stage: unknown): Promise<void> {
+  await page.evaluate((value) => window.larkvaneDev!.engine!.emitStage(value), stage);
+}
+
+/** Sends one status event as the engine does: a JSON object as text. */
+export async function emitStatus(page: Page, status: Record<string, string>): Promise<void> {
+  await page.evaluate((text) => window.larkvaneDev!.engine!.emitStatus(text), JSON.stringify(status));
+}
+
+/** Plays the Android back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.larkvaneDev!.app!.back());
+}

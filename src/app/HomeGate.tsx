@@ -1,0 +1,21 @@
+import { useEffect, useRef } from 'react';
+import { AdCoordinator } from '../ads/AdCoordinator';
+import { ServerCatalog } from '../catalog/ServerCatalog';
+import { platform } from '../platform/Platform';
+import { useRead } from '../platform/providers';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { UpdateChecker } from '../screens/menu/UpdateChecker';
+import { startHomeGate } from './startHomeGate';
+
+/** Starts the launch's background work once and shows the home screen as its whole content. */
+export function HomeGate() {
+  const catalog = useRead(ServerCatalog);
+  const ads = useRead(AdCoordinator);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads });
+  }, [catalog, ads]);
+  return <HomeScreen />;
+}
