@@ -36,6 +36,14 @@ export interface LarkvaneDev {
   share: { shared: { text: string; title?: string }[] };
   app: { exitRequests: number; back(): void };
   network: { reachable: boolean };
+  /** The newest relay catalog; `load()` makes one first when no screen has yet. */
+  catalog: {
+    load(): Promise<void>;
+    loaded(): boolean;
+    freeCount(): number;
+    premiumCount(): number;
+    relays(list: 'free' | 'premium'): { country: string; ping: number; flagUrl: string; ip: string }[];
+  };
 }
 
 declare global {
