@@ -6,13 +6,12 @@
  */
 
 /** Inline blocks whose content is key material and is not read as directives. */
-const INLINE_BLOCKS = new Set(['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'extra-certs']);
+const INLINE_BLOCKS = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'extra-certs'];
 
-const CLIENT_DIRECTIVES = new Set([
+/** Ordinary client directives; `dev` (only as `dev tun`) and `remote` (only once) are checked apart. */
+const CLIENT_DIRECTIVES = [
   'client',
-  'dev',
   'proto',
-  'remote',
   'nobind',
   'persist-key',
   'persist-tun',
@@ -43,13 +42,32 @@ const CLIENT_DIRECTIVES = new Set([
   'pull',
   'comp-lzo',
   'compress',
-]);
+];
 
-// Engines split words on any blank; a control character other than a tab could hide a second line.
-// eslint-disable-next-line no-control-regex
-const HIDDEN_BREAK = /[\u0000-\u0008\u000a-\u001f\u007f]/;
-const BLANKS = /[ \t]+/;
-const OPENING_TAG = /^<([a-z-]+)>$/;
+const LINE_END = String.raw`\r?(?:\n|$)`;
+// Engines split words on any blank, so arguments may hold no control character but a tab:
+// a lone CR or a NUL could hide a second line behind an allowed one.
+const ARGUMENTS = String.raw`(?:[ \t][^\x00-\x08\x0a-\x1f\x7f]*)?`;
+const NAMES = [...CLIENT_DIRECTIVES].sort((a, b) => b.length - a.length).join('|');
+
+// A block ends at the first line that starts with "<" or a blank, so its content can never run past
+// a closing tag, whichever way an engine looks for one; key material never starts a line so.
+const BLOCKS = INLINE_BLOCKS.map(
+  (tag) => String.raw`<${tag}>[ \t]*\r?\n(?:[^<\n \t][^\n]*\n|\n)*[ \t]*<\/${tag}>[ \t]*${LINE_END}`,
+).join('|');
+
+const LINE = [
+  String.raw`[#;][^\n]*(?:\n|$)`,
+  String.raw`[ \t]+[#;][^\n]*(?:\n|$)`,
+  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:${NAMES})${ARGUMENTS}${LINE_END}|(?:--)?dev[ \t]+tun[ \t]*${LINE_END}|${BLOCKS})`,
+].join('|');
+const REMOTE = String.raw`[ \t]*(?:--)?remote${ARGUMENTS}${LINE_END}`;
+
+/**
+ * The whole configuration: allowed lines, one `remote`, allowed lines. Each
+ * line can match in one way only, so a refusal costs one pass, never a search.
+ */
+const ALLOWED_CONFIG = new RegExp(String.raw`^(?:${LINE})*${REMOTE}(?:${LINE})*$`, 'i');
 
 /**
  * True when every line is blank, a comment, an allowed inline block or an
@@ -58,38 +76,10 @@ const OPENING_TAG = /^<([a-z-]+)>$/;
  * leading `--`.
  */
 export function isAllowedConfig(config: string): boolean {
-  const length = config.length;
-  let remotes = 0;
-  let start = 0;
-  while (start <= length) {
-    let end = config.indexOf('\n', start);
-    if (end < 0) end = length;
-    let line = config.slice(start, end);
-    start = end + 1;
-    if (line.endsWith('\r')) line = line.slice(0, -1);
-    if (HIDDEN_BREAK.test(line)) return false;
-    line = line.trim();
-    if (line === '' || line[0] === '#' || line[0] === ';') continue;
-
-    if (line[0] === '<') {
-      const tag = OPENING_TAG.exec(line)?.[1];
-      if (tag === undefined || !INLINE_BLOCKS.has(tag)) return false;
-      const closing = `</${tag}>`;
-      const close = config.indexOf(closing, start);
-      if (close < 0) return false;
-      let after = config.indexOf('\n', close);
-      if (after < 0) after = length;
-      if (config.slice(close + closing.length, after).trim() !== '') return false;
-      start = after + 1;
-      continue;
-    }
-
-    const words = line.split(BLANKS);
-    let directive = words[0].toLowerCase();
-    if (directive.startsWith('--')) directive = directive.slice(2);
-    if (!CLIENT_DIRECTIVES.has(directive)) return false;
-    if (directive === 'dev' && (words.length !== 2 || words[1] !== 'tun')) return false;
-    if (directive === 'remote') remotes++;
+  try {
+    return ALLOWED_CONFIG.test(config);
+  } catch {
+    // The pattern engine may run out of stack on a configuration of millions of lines; no relay sends one.
+    return false;
   }
-  return remotes === 1;
 }

@@ -21,43 +21,90 @@ const COUNTRY_LONG = 5;
 const COUNTRY_SHORT = 6;
 const CONFIG = 14;
 
-const NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const LIMIT_64_BIT = 2 ** 63;
 
-function typed(text: string): DirectoryField {
+const POINT = 0x2e;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/** Only a digit, a sign or a point can start a number; the long configuration fields rarely do. */
+const startsNumber = (code: number) => isDigit(code) || code === 0x2d || code === 0x2b || code === POINT;
+
+/** True for a whole or decimal number: an optional sign, digits, and at most one point among them. */
+function readsAsNumber(text: string): boolean {
   const first = text.charCodeAt(0);
-  // Only a digit, a sign or a point can start a number; the long configuration fields rarely do.
-  if (!((first >= 0x30 && first <= 0x39) || first === 0x2d || first === 0x2b || first === 0x2e)) return text;
-  return NUMBER.test(text) ? Number(text) : text;
+  let i = first === 0x2d || first === 0x2b ? 1 : 0;
+  let digits = 0;
+  let points = 0;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isDigit(code)) digits++;
+    else if (code === POINT && points === 0) points++;
+    else return false;
+  }
+  return digits > 0;
+}
+
+function typed(text: string): DirectoryField {
+  if (!startsNumber(text.charCodeAt(0))) return text;
+  // Most numbers of a directory are short runs of digits, read here without a conversion call.
+  if (text.length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const digit = text.charCodeAt(i) - 0x30;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === text.length) return value;
+  }
+  return readsAsNumber(text) ? Number(text) : text;
 }
 
 /**
  * Reads the document row by row, handing each to `onRow` until it answers
  * false. Rows end only at CR LF; a quote opens a quoted field only at the
  * start of a field, and an unclosed one runs to the end of the text. The
- * next comma, CR LF and quote are remembered, so every character is looked
- * at a bounded number of times whatever the document holds.
+ * next comma and CR LF are remembered, so every character is looked at a
+ * bounded number of times whatever the document holds.
  */
 function readRows(text: string, onRow: (row: DirectoryRow) => boolean): void {
   const length = text.length;
   let pos = 0;
-  let nextQuote = -1;
   let nextComma = -1;
   let nextRowEnd = -1;
   const found = (index: number) => (index < 0 ? length : index);
 
   while (pos < length) {
     if (nextRowEnd < pos) nextRowEnd = found(text.indexOf('\r\n', pos));
-    if (nextQuote < pos) nextQuote = found(text.indexOf('"', pos));
 
-    if (nextQuote >= nextRowEnd) {
-      // No quote before the row ends: the common case, split in one go.
-      const row: DirectoryRow = text.slice(pos, nextRowEnd).split(',');
-      for (let i = 0; i < row.length; i++) row[i] = typed(row[i] as string);
-      pos = nextRowEnd + 2;
-      if (!onRow(row)) return;
+    // The common case: no field of the row opens a quote.
+    const end = nextRowEnd;
+    const fields: DirectoryRow = [];
+    let start = pos;
+    let simple = true;
+    for (;;) {
+      const first = text.charCodeAt(start);
+      if (first === QUOTE) {
+        simple = false;
+        break;
+      }
+      if (nextComma < start) {
+        nextComma = text.indexOf(',', start);
+        if (nextComma < 0) nextComma = length;
+      }
+      const stop = nextComma < end ? nextComma : end;
+      const field = text.slice(start, stop);
+      fields.push(startsNumber(first) ? typed(field) : field);
+      if (stop === end) break;
+      start = stop + 1;
+    }
+    if (simple) {
+      pos = end + 2;
+      if (!onRow(fields)) return;
       continue;
     }
+    // Read the row again from its start, field by field; the remembered comma lies past that start.
+    nextComma = -1;
 
     const row: DirectoryRow = [];
     for (;;) {
