@@ -50,10 +50,10 @@ const LINE_END = String.raw`\r?(?:\n|$)`;
 const ARGUMENTS = String.raw`(?:[ \t][^\x00-\x08\x0a-\x1f\x7f]*)?`;
 const NAMES = [...CLIENT_DIRECTIVES].sort((a, b) => b.length - a.length).join('|');
 
-// A block ends at the first line that starts with "<" or a blank, so its content can never run past
-// a closing tag, whichever way an engine looks for one; key material never starts a line so.
+// A block's content runs to its first "<", which must open the closing tag on a line of its own: so the
+// content never runs past a closing tag, whichever way an engine looks for one. Key material holds no "<".
 const BLOCKS = INLINE_BLOCKS.map(
-  (tag) => String.raw`<${tag}>[ \t]*\r?\n(?:[^<\n \t][^\n]*\n|\n)*[ \t]*<\/${tag}>[ \t]*${LINE_END}`,
+  (tag) => String.raw`<${tag}>[ \t]*\r?\n(?:[^<]*\n)?[ \t]*<\/${tag}>[ \t]*${LINE_END}`,
 ).join('|');
 
 const LINE = [
