@@ -1,23 +1,48 @@
 // A local relay directory for development and the browser tests.
-//   node dev/directoryServer.mjs [--port 8787] [--file directory.csv] [--mode ok|500|hang|html]
-// GET /api/iphone/ answers the file (CR LF rows, CORS open); POST /__mode?mode=... switches the answer.
+//   node dev/directoryServer.mjs [--port 8787] [--file directory.csv | --relays 40 --seed 1]
+//                                [--mode ok|500|hang|html] [--charset utf-8|none]
+// GET /api/iphone/ answers the file, or a document generated at start (CR LF rows, CORS open).
+// The answer is the server's mode: --mode at start, POST /__mode?mode=... later, or for one browser
+// only, its cookie larkvane-directory-mode=... (the dev server's proxy passes cookies on).
+//   ok    the document, status 200
+//   500   status 500
+//   hang  accepts the request and never answers
+//   html  status 200 with a captive portal's sign-in page
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { generateDirectory } from './generateDirectory.mjs';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8787' },
     file: { type: 'string' },
+    relays: { type: 'string', default: '40' },
+    seed: { type: 'string', default: '1' },
     mode: { type: 'string', default: 'ok' },
+    charset: { type: 'string', default: 'utf-8' },
   },
 });
 
 const MODES = new Set(['ok', '500', 'hang', 'html']);
+const MODE_COOKIE = 'larkvane-directory-mode';
 let mode = MODES.has(values.mode) ? values.mode : 'ok';
 
-function documentBody() {
-  return values.file ? readFileSync(values.file) : Buffer.from('*vpn_servers\r\n#HostName,IP\r\n*\r\n');
+const relays = Number(values.relays);
+if (!values.file && !(Number.isInteger(relays) && relays >= 0)) {
+  console.error(`--relays wants a whole number, not ${values.relays}`);
+  process.exit(2);
+}
+const generated = values.file ? undefined : Buffer.from(generateDirectory({ relays, seed: Number(values.seed) || 1 }));
+const documentBody = () => generated ?? readFileSync(values.file);
+const documentType = values.charset === 'none' ? 'text/plain' : `text/plain; charset=${values.charset}`;
+
+function modeOf(request) {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === MODE_COOKIE && MODES.has(value)) return value;
+  }
+  return mode;
 }
 
 const server = createServer((request, response) => {
@@ -37,19 +62,28 @@ const server = createServer((request, response) => {
     response.writeHead(404, cors).end();
     return;
   }
-  if (mode === 'hang') return;
-  if (mode === '500') {
+  const answer = modeOf(request);
+  if (answer === 'hang') return;
+  if (answer === '500') {
     response.writeHead(500, { ...cors, 'content-type': 'text/plain' }).end('Internal Server Error');
     return;
   }
-  if (mode === 'html') {
+  if (answer === 'html') {
     response.writeHead(200, { ...cors, 'content-type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>Sign in</title><p>Please sign in to use this network.</p>');
     return;
   }
-  response.writeHead(200, { ...cors, 'content-type': 'text/plain; charset=utf-8' }).end(documentBody());
+  let body;
+  try {
+    body = documentBody();
+  } catch (error) {
+    response.writeHead(500, { ...cors, 'content-type': 'text/plain' }).end(`cannot read the directory file: ${error.code ?? error}`);
+    return;
+  }
+  response.writeHead(200, { ...cors, 'content-type': documentType }).end(body);
 });
 
 server.listen(Number(values.port), '127.0.0.1', () => {
-  console.log(`relay directory on http://127.0.0.1:${values.port}/api/iphone/ (mode ${mode})`);
+  const source = values.file ?? `${relays} generated relays`;
+  console.log(`relay directory on http://127.0.0.1:${values.port}/api/iphone/ (${source}, mode ${mode})`);
 });

@@ -1,13 +1,210 @@
+import { DIRECTORY_BASE } from '../config';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { devSurfaceEnabled, exposeDev, type LarkvaneDev } from '../platform/dev';
+import { logError } from '../platform/logError';
+import { platform } from '../platform/Platform';
+import { TunnelBridge } from '../tunnel/TunnelBridge';
+import { buildServers, parseDirectory, sortByPing, yieldsRelay, type DirectoryRow } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
+import { sampleDirectory } from './sampleDirectory';
 
-/** Owns the relay lists; `load` refills them in place. (Filled in by the catalog work.) */
+/** Preference key of the cached directory. */
+const CACHE_KEY = '';
+
+/** A request that runs past this counts as failed, so the catalog falls back to its cached copy. */
+const REQUEST_LIMIT_MS = 20_000;
+
+/** Countries of the premium selection, in the order their lists are filled; matched as substrings. */
+const PREMIUM_COUNTRIES = [
+  'Japan',
+  'United States',
+  'Korea Republic of',
+  'Viet Nam',
+  'Thailand',
+  'Indonesia',
+  'Mexico',
+] as const;
+
+type PremiumCountry = (typeof PREMIUM_COUNTRIES)[number];
+
+/** How a pick treats a list too short for it. */
+type Shortfall = 'takeFewer' | 'endAssembly';
+
+interface Pick {
+  source: PremiumCountry | 'free';
+  first: number;
+  last: number;
+  shortfall: Shortfall;
+}
+
+/** The premium picks in order; entries count from 1 in ascending ping. */
+const PREMIUM_PICKS: readonly Pick[] = [
+  { source: 'free', first: 1, last: 3, shortfall: 'takeFewer' },
+  { source: 'Korea Republic of', first: 1, last: 4, shortfall: 'endAssembly' },
+  { source: 'Mexico', first: 1, last: 1, shortfall: 'takeFewer' },
+  { source: 'Thailand', first: 1, last: 1, shortfall: 'takeFewer' },
+  { source: 'United States', first: 1, last: 3, shortfall: 'endAssembly' },
+  { source: 'Viet Nam', first: 1, last: 1, shortfall: 'takeFewer' },
+  { source: 'Japan', first: 5, last: 5, shortfall: 'endAssembly' },
+  { source: 'Thailand', first: 2, last: 3, shortfall: 'endAssembly' },
+  { source: 'Viet Nam', first: 2, last: 4, shortfall: 'endAssembly' },
+  { source: 'Mexico', first: 1, last: 3, shortfall: 'endAssembly' },
+];
+
+function directoryUrl(): string {
+  return DIRECTORY_BASE.replace(/\/+$/, '') + '/api/iphone/';
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+let newestCatalog: ServerCatalog | undefined;
+
+/**
+ * Owns the relay lists. `load` fetches the directory (or falls back to the
+ * cached copy or the built-in sample) and refills every list in place, so
+ * views may hold on to the list objects themselves.
+ */
 export class ServerCatalog extends ChangeNotifier {
+  /** Every relay of the current document, ascending ping. */
   readonly freeServers: RelayServer[] = [];
+  /** The premium selection, at most 22 entries. */
   readonly premiumServers: RelayServer[] = [];
+  /** The relays of each of PREMIUM_COUNTRIES, in that order; used only to build the premium selection. */
+  readonly countryServers: readonly RelayServer[][] = PREMIUM_COUNTRIES.map(() => []);
+  /** The document last fetched, read from the cache or taken from the sample. */
   directoryText: string | undefined;
-  directoryRows: (string | number)[][] = [];
+  directoryRows: DirectoryRow[] = [];
+  /** True once a load has run; it promises no relay. */
   loaded = false;
 
-  async load(): Promise<void> {}
+  constructor() {
+    super();
+    if (devSurfaceEnabled) newestCatalog = this;
+  }
+
+  async load(): Promise<void> {
+    let reachable = false;
+    try {
+      reachable = await platform().reachability.isReachable();
+    } catch {
+      reachable = false;
+    }
+    console.debug(reachable ? 'tag =  has internet connection' : 'tag =  no internet connection');
+
+    if (reachable) {
+      console.debug('tag =  555');
+      try {
+        const response = await withTimeLimit(
+          platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }),
+          REQUEST_LIMIT_MS,
+        );
+        // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
+        if (response.status === 200 && yieldsRelay(response.body)) {
+          this.directoryText = response.body;
+          console.debug('tag =  666');
+          void this.storeDirectory(response.body).catch(logError);
+          this.loaded = true;
+          this.notify();
+        } else {
+          await this.readCachedDirectory();
+          this.notify();
+        }
+      } catch {
+        console.debug('API request timed out');
+        await this.readCachedDirectory();
+      }
+    } else {
+      await this.readCachedDirectory();
+    }
+
+    // From here to the end nothing waits, so no view ever sees half-built lists.
+    this.directoryRows = parseDirectory(this.directoryText ?? sampleDirectory);
+    this.notify();
+    this.freeServers.length = 0;
+    buildServers(this.directoryRows, this.freeServers);
+    this.notify();
+    sortByPing(this.freeServers);
+    this.notify();
+    void TunnelBridge.refresh().catch(logError);
+
+    console.debug('tag = in this api data is load');
+    console.debug('tag = api load completelly');
+    this.loaded = true;
+    this.assemblePremium();
+    this.notify();
+  }
+
+  /** Takes the cached document, or stores and takes the sample when none is cached. Never rejects. */
+  async readCachedDirectory(): Promise<void> {
+    let text: string;
+    try {
+      const store = await platform().preferences.open();
+      const cached = await store.getString(CACHE_KEY);
+      if (cached === null) {
+        void store.setString(CACHE_KEY, sampleDirectory).catch(logError);
+        console.debug('Dummy data saved to local storage');
+        text = sampleDirectory;
+      } else {
+        text = cached;
+      }
+    } catch (error) {
+      // Without a store the catalog would never finish loading; the sample keeps the app usable.
+      console.debug('tag = preference store unavailable, the built-in sample is used', error);
+      text = sampleDirectory;
+    }
+    this.directoryText = text;
+    console.debug('Loaded serverdata fetched succesfully');
+    this.notify();
+  }
+
+  /** Caches a fetched document under the empty key; the write itself is not waited for. */
+  async storeDirectory(text: string): Promise<void> {
+    const store = await platform().preferences.open();
+    void store.setString(CACHE_KEY, text).catch(logError);
+    console.debug('Saved Server datat sucessfully ');
+    this.notify();
+  }
+
+  /** Refills the country lists and the premium selection from `freeServers`. */
+  assemblePremium(): void {
+    for (const list of this.countryServers) list.length = 0;
+    this.premiumServers.length = 0;
+    PREMIUM_COUNTRIES.forEach((country, i) => {
+      const list = this.countryServers[i];
+      for (const relay of this.freeServers) if (relay.country.includes(country)) list.push({ ...relay });
+    });
+
+    for (const pick of PREMIUM_PICKS) {
+      const list = pick.source === 'free' ? this.freeServers : this.countryServers[PREMIUM_COUNTRIES.indexOf(pick.source)];
+      for (let entry = pick.first; entry <= pick.last; entry++) {
+        if (entry > list.length) {
+          // A missing entry of these picks ends the whole assembly, without the closing notification.
+          if (pick.shortfall === 'endAssembly') return;
+          break;
+        }
+        this.premiumServers.push({ ...list[entry - 1] });
+      }
+    }
+    this.notify();
+  }
 }
+
+function relaySummary(list: readonly RelayServer[]) {
+  return list.map(({ country, ping, flagUrl, ip }) => ({ country, ping, flagUrl, ip }));
+}
+
+// Lets a person or a browser test load the catalog before any screen does; absent from production builds.
+const catalogControls: LarkvaneDev['catalog'] = {
+  load: () => (newestCatalog ?? new ServerCatalog()).load(),
+  loaded: () => newestCatalog?.loaded ?? false,
+  freeCount: () => newestCatalog?.freeServers.length ?? 0,
+  premiumCount: () => newestCatalog?.premiumServers.length ?? 0,
+  relays: (list) => relaySummary((list === 'free' ? newestCatalog?.freeServers : newestCatalog?.premiumServers) ?? []),
+};
+exposeDev('catalog', catalogControls);

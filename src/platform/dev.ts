@@ -80,6 +80,14 @@ export interface LarkvaneDev {
     open(premiumAccess: boolean, freeServers: DevRelay[], premiumServers: DevRelay[]): void;
     picks: ({ country: string; config: string; flagUrl: string } | null)[];
   };
+  /** The newest relay catalog; `load()` makes one first when no screen has yet. */
+  catalog: {
+    load(): Promise<void>;
+    loaded(): boolean;
+    freeCount(): number;
+    premiumCount(): number;
+    relays(list: 'free' | 'premium'): { country: string; ping: number; flagUrl: string; ip: string }[];
+  };
 }
 
 /** A relay as the dev surface hands it in (the shape of the catalog's records). */

@@ -1,0 +1,123 @@
+// The directory pipeline (parseDirectory -> buildServers -> sortByPing) on a generated document of 200
+// relays, against the same record building behind PapaParse and against the decoding floor, in Chromium
+// and in Node. Budget, Chromium warm medians: pipeline <= 0.8 x PapaParse and <= 1.3 x the floor; the
+// first (cold) run under 50 ms at a 4 x CPU throttle.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { generateDirectory } from '../generateDirectory.mjs';
+import { launchChromium } from './chromium.mjs';
+
+export const name = 'directory pipeline';
+
+const RELAYS = 200;
+const COLD_LAUNCHES = 3;
+const BUDGET = { reference: 0.8, floor: 1.3, coldMs: 50, throttle: 4 };
+
+const root = new URL('../../', import.meta.url).pathname;
+const outDir = new URL('../.cache/bench/', import.meta.url).pathname;
+
+async function bundle() {
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: {
+        entry: new URL('./pipelineEntry.ts', import.meta.url).pathname,
+        name: 'LarkvaneBench',
+        formats: ['es', 'iife'],
+        fileName: (format) => `pipeline.${format}.js`,
+      },
+    },
+  });
+  return {
+    node: await import(pathToFileURL(`${outDir}pipeline.es.js`).href),
+    browserSource: readFileSync(`${outDir}pipeline.iife.js`, 'utf8'),
+  };
+}
+
+// A cross-origin isolated page gets a clock of a few microseconds instead of 0.1 ms. The page is
+// answered by the route itself; nothing leaves the machine.
+const BENCH_PAGE = 'https://larkvane-bench.invalid/';
+
+async function pageWith(browser, source, text) {
+  const page = await browser.newPage();
+  await page.route(BENCH_PAGE, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+      body: '<!doctype html><title>bench</title>',
+    }),
+  );
+  await page.goto(BENCH_PAGE);
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated');
+  await page.addScriptTag({ content: source });
+  await page.evaluate((document) => {
+    window.benchDocument = document;
+  }, text);
+  return page;
+}
+
+const ms = (value) => `${value.toFixed(2).padStart(7)} ms`;
+
+export async function run(log) {
+  const text = generateDirectory({ relays: RELAYS, seed: 1 });
+  const { node, browserSource } = await bundle();
+  log(`${name}: ${RELAYS} relays, ${(text.length / 1e6).toFixed(2)} MB`);
+  let passed = true;
+  const verdict = (ok) => {
+    passed &&= ok;
+    return ok ? 'ok' : 'OVER BUDGET';
+  };
+
+  const browser = await launchChromium();
+  try {
+    const page = await pageWith(browser, browserSource, text);
+    const { medians, decoder, counts } = await page.evaluate(() => {
+      const bench = window.LarkvaneBench;
+      const document = window.benchDocument;
+      const quiet = console.debug;
+      console.debug = () => {};
+      const counts = [bench.pipeline(document), bench.reference(document), bench.floor(bench.configFields(document))];
+      console.debug = quiet;
+      return { medians: bench.directoryMedians(document), decoder: bench.decoder, counts };
+    });
+    if (new Set(counts).size !== 1) throw new Error(`the three tasks disagree on the relays: ${counts.join(', ')}`);
+    const toReference = medians.pipeline / medians.reference;
+    const toFloor = medians.pipeline / medians.floor;
+    log(`  Chromium ${browser.version()} (${decoder}), warm medians:`);
+    log(`    pipeline    ${ms(medians.pipeline)}`);
+    log(`    PapaParse   ${ms(medians.reference)}   pipeline / PapaParse ${toReference.toFixed(2)}  (budget <= ${BUDGET.reference})  ${verdict(toReference <= BUDGET.reference)}`);
+    log(`    floor       ${ms(medians.floor)}   pipeline / floor     ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+
+  const colds = [];
+  for (let i = 0; i < COLD_LAUNCHES; i++) {
+    const fresh = await launchChromium();
+    try {
+      const page = await pageWith(fresh, browserSource, text);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
+      colds.push(await page.evaluate(() => window.LarkvaneBench.timeOnce(window.benchDocument)));
+    } finally {
+      await fresh.close();
+    }
+  }
+  const worst = Math.max(...colds);
+  log(`    cold first run at ${BUDGET.throttle} x CPU throttle: ${colds.map((t) => t.toFixed(1)).join(', ')} ms, worst ${worst.toFixed(1)} ms  (budget < ${BUDGET.coldMs})  ${verdict(worst < BUDGET.coldMs)}`);
+
+  const medians = node.directoryMedians(text);
+  log(`  Node ${process.version} (${node.decoder}), warm medians (no budget):`);
+  log(`    pipeline    ${ms(medians.pipeline)}`);
+  log(`    PapaParse   ${ms(medians.reference)}   pipeline / PapaParse ${(medians.pipeline / medians.reference).toFixed(2)}`);
+  log(`    floor       ${ms(medians.floor)}   pipeline / floor     ${(medians.pipeline / medians.floor).toFixed(2)}`);
+  return { passed };
+}

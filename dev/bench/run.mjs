@@ -1,0 +1,18 @@
+// `npm run bench`: every benchmark in turn; each prints its figures and ratios measured in this run.
+// A benchmark is a module with `name` and `run(log) -> { passed }`; add new ones to the list.
+const BENCHMARKS = ['./directoryPipeline.mjs'];
+
+let allPassed = true;
+for (const path of BENCHMARKS) {
+  const benchmark = await import(new URL(path, import.meta.url).href);
+  try {
+    const { passed } = await benchmark.run((line) => console.log(line));
+    allPassed &&= passed;
+  } catch (error) {
+    console.error(`${benchmark.name}: could not run: ${error instanceof Error ? error.stack : error}`);
+    allPassed = false;
+  }
+  console.log('');
+}
+console.log(allPassed ? 'All benchmarks within budget.' : 'Some benchmark is over budget or did not run.');
+process.exit(allPassed ? 0 : 1);

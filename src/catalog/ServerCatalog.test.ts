@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { DIRECTORY_BASE } from '../config';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/HttpClient';
+import { installPlatform } from '../platform/Platform';
+import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
+import { fakePlatform } from '../platform/fakes/fakePlatform';
+import { TunnelBridge } from '../tunnel/TunnelBridge';
+import { ServerCatalog } from './ServerCatalog';
+import { sampleDirectory } from './sampleDirectory';
+import { testDirectory, type TestRelay } from './testDirectory';
+
+interface PendingGet {
+  url: string;
+  options: HttpGetOptions | undefined;
+  answer(response: HttpResponse): void;
+  fail(error: unknown): void;
+}
+
+/** An HTTP client whose requests wait until the test answers them. */
+class ScriptedHttp implements HttpClient {
+  readonly pending: PendingGet[] = [];
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+    return new Promise((answer, fail) => this.pending.push({ url, options, answer, fail }));
+  }
+  /** Waits for the next request to arrive. */
+  async next(): Promise<PendingGet> {
+    for (let i = 0; i < 50 && this.pending.length === 0; i++) await Promise.resolve();
+    const request = this.pending.shift();
+    if (!request) throw new Error('no request was sent');
+    return request;
+  }
+}
+
+let debug: MockInstance<typeof console.debug>;
+let http: ScriptedHttp;
+let preferences: MemoryPreferences;
+let reachable: boolean;
+
+function install(cached?: string) {
+  http = new ScriptedHttp();
+  preferences = new MemoryPreferences(cached === undefined ? {} : { '': cached });
+  installPlatform(fakePlatform({ http, preferences, reachability: { isReachable: async () => reachable } }));
+}
+
+const logged = () => debug.mock.calls.map((call) => String(call[0]));
+const ipsOf = (list: { ip: string }[]) => list.map((r) => r.ip);
+
+const fetched = testDirectory([
+  { ip: '192.0.2.1', ping: 30 },
+  { ip: '192.0.2.2', ping: 10, country: 'Korea Republic of', countryShort: 'KR' },
+  { ip: '192.0.2.3', ping: 20, country: 'United States', countryShort: 'US' },
+]);
+const cached = testDirectory([{ ip: '203.0.113.9', ping: 5, country: 'Thailand', countryShort: 'TH' }]);
+const SAMPLE_IP = '198.51.100.24';
+
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  reachable = true;
+  install();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('load', () => {
+  it('offline with nothing cached: stores the sample and offers its one relay', async () => {
+    reachable = false;
+    install();
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    expect(preferences.values.get('')).toBe(sampleDirectory);
+    expect(ipsOf(catalog.freeServers)).toEqual([SAMPLE_IP]);
+    expect(catalog.freeServers[0].country).toBe('Japan');
+    expect(ipsOf(catalog.premiumServers)).toEqual([SAMPLE_IP]);
+    expect(catalog.loaded).toBe(true);
+    expect(logged()).toEqual([
+      'tag =  no internet connection',
+      'Dummy data saved to local storage',
+      'Loaded serverdata fetched succesfully',
+      'tag = in this csv dta is load',
+      'tag = the length of data is 4',
+      'tag = hello this is sorted data',
+      'tag = in this api data is load',
+      'tag = api load completelly',
+    ]);
+  });
+
+  it('stores and uses a directory fetched with status 200', async () => {
+    const refresh = vi.spyOn(TunnelBridge, 'refresh');
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    const request = await http.next();
+    expect(request.url).toBe(DIRECTORY_BASE.replace(/\/+$/, '') + '/api/iphone/');
+    expect(request.options).toEqual({ timeoutMs: 20_000 });
+    request.answer({ status: 200, body: fetched });
+    await loading;
+    await Promise.resolve();
+    expect(preferences.values.get('')).toBe(fetched);
+    expect(catalog.directoryText).toBe(fetched);
+    expect(ipsOf(catalog.freeServers)).toEqual(['192.0.2.2', '192.0.2.3', '192.0.2.1']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(logged().slice(0, 4)).toEqual(['tag =  has internet connection', 'tag =  555', 'tag =  666', 'tag = in this csv dta is load']);
+    expect(logged()).toContain('Saved Server datat sucessfully ');
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: 'Internal Server Error' }],
+    ['a 200 page that is not a directory', { status: 200, body: '<!doctype html><title>Sign in</title><p>Please sign in.</p>' }],
+    ['a 200 directory without a relay', { status: 200, body: testDirectory([{ ip: '192.0.2.1', ping: '' }]) }],
+  ])('%s: uses the cached copy and writes nothing', async (_name, response) => {
+    install(cached);
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    (await http.next()).answer(response);
+    await loading;
+    expect(preferences.writes).toEqual([]);
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+    expect(logged()).not.toContain('API request timed out');
+    expect(logged()).not.toContain('tag =  666');
+  });
+
+  it('a failed request: writes "API request timed out" and uses the cached copy', async () => {
+    install(cached);
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    (await http.next()).fail(new TypeError('network down'));
+    await loading;
+    expect(logged()).toContain('API request timed out');
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it('a request that never answers counts as failed after 20 seconds', async () => {
+    vi.useFakeTimers();
+    install(cached);
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    await http.next();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(catalog.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(catalog.loaded).toBe(true);
+    expect(logged()).toContain('API request timed out');
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+  });
+
+  it('after one fetch, a later offline launch shows the relays of that fetch', async () => {
+    const first = new ServerCatalog();
+    const loading = first.load();
+    (await http.next()).answer({ status: 200, body: fetched });
+    await loading;
+    await Promise.resolve();
+
+    reachable = false;
+    installPlatform(fakePlatform({ http, preferences, reachability: { isReachable: async () => false } }));
+    const later = new ServerCatalog();
+    await later.load();
+    expect(ipsOf(later.freeServers)).toEqual(ipsOf(first.freeServers));
+  });
+
+  it('with the preference store out of order still finishes on the sample', async () => {
+    reachable = false;
+    preferences.failOpen = true;
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    expect(catalog.loaded).toBe(true);
+    expect(ipsOf(catalog.freeServers)).toEqual([SAMPLE_IP]);
+  });
+
+  it('two overlapping loads leave the lists of one, in the same list objects', async () => {
+    const catalog = new ServerCatalog();
+    const { freeServers, premiumServers } = catalog;
+    const a = catalog.load();
+    const b = catalog.load();
+    const requestA = await http.next();
+    const requestB = await http.next();
+    requestB.answer({ status: 200, body: fetched });
+    await b;
+    requestA.answer({ status: 200, body: cached });
+    await a;
+    expect(catalog.freeServers).toBe(freeServers);
+    expect(catalog.premiumServers).toBe(premiumServers);
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+    expect(ipsOf(catalog.premiumServers)).toEqual(['203.0.113.9']);
+  });
+
+  it('two loads in a row leave the same lists as one', async () => {
+    reachable = false;
+    install(fetched);
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    const once = { free: [...catalog.freeServers], premium: [...catalog.premiumServers] };
+    await catalog.load();
+    expect(catalog.freeServers).toEqual(once.free);
+    expect(catalog.premiumServers).toEqual(once.premium);
+  });
+});
+
+describe('assemblePremium', () => {
+  const relaysIn = (country: string, code: string, pings: number[], net: string): TestRelay[] =>
+    pings.map((ping, i) => ({ ip: `${net}.${i + 1}`, ping, country, countryShort: code }));
+
+  async function catalogOf(relays: TestRelay[]): Promise<ServerCatalog> {
+    reachable = false;
+    install(testDirectory(relays));
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    return catalog;
+  }
+
+  it('makes the 22 picks with the best Mexican relay twice', async () => {
+    const catalog = await catalogOf([
+      ...relaysIn('Japan', 'JP', [1, 2, 3, 4, 5, 6], '10.1'),
+      ...relaysIn('Korea Republic of', 'KR', [11, 12, 13, 14], '10.2'),
+      ...relaysIn('United States', 'US', [21, 22, 23], '10.3'),
+      ...relaysIn('Thailand', 'TH', [31, 32, 33], '10.4'),
+      ...relaysIn('Viet Nam', 'VN', [41, 42, 43, 44], '10.5'),
+      ...relaysIn('Mexico', 'MX', [51, 52, 53], '10.6'),
+      ...relaysIn('Indonesia', 'ID', [0, 61], '10.7'),
+    ]);
+    expect(ipsOf(catalog.premiumServers)).toEqual([
+      '10.7.1', '10.1.1', '10.1.2',
+      '10.2.1', '10.2.2', '10.2.3', '10.2.4',
+      '10.6.1',
+      '10.4.1',
+      '10.3.1', '10.3.2', '10.3.3',
+      '10.5.1',
+      '10.1.5',
+      '10.4.2', '10.4.3',
+      '10.5.2', '10.5.3', '10.5.4',
+      '10.6.1', '10.6.2', '10.6.3',
+    ]);
+    expect(catalog.premiumServers[7]).not.toBe(catalog.premiumServers[19]);
+    expect(catalog.countryServers.map((list) => list.length)).toEqual([6, 3, 4, 4, 3, 2, 3]);
+  });
+
+  it('without any relay in Korea Republic of gives the three best relays overall', async () => {
+    const catalog = await catalogOf([
+      ...relaysIn('Japan', 'JP', [7, 8, 9, 10, 11], '10.1'),
+      ...relaysIn('Mexico', 'MX', [1, 2, 3], '10.6'),
+      ...relaysIn('United States', 'US', [4, 5, 6], '10.3'),
+    ]);
+    expect(ipsOf(catalog.premiumServers)).toEqual(['10.6.1', '10.6.2', '10.6.3']);
+  });
+
+  it('ends at the first entry a pick lacks, keeping what came before', async () => {
+    const catalog = await catalogOf([
+      ...relaysIn('Korea Republic of', 'KR', [1, 2, 3, 4], '10.2'),
+      ...relaysIn('United States', 'US', [5, 6], '10.3'),
+      ...relaysIn('Mexico', 'MX', [7], '10.6'),
+    ]);
+    expect(ipsOf(catalog.premiumServers)).toEqual([
+      '10.2.1', '10.2.2', '10.2.3',
+      '10.2.1', '10.2.2', '10.2.3', '10.2.4',
+      '10.6.1',
+      '10.3.1', '10.3.2',
+    ]);
+  });
+
+  it('tests countries as case-sensitive substrings', async () => {
+    const catalog = await catalogOf([
+      { ip: '10.0.0.1', ping: 1, country: 'Republic of Korea', countryShort: 'KR' },
+      { ip: '10.0.0.2', ping: 2, country: 'Japan (Tokyo)', countryShort: 'JP' },
+      { ip: '10.0.0.3', ping: 3, country: 'japan', countryShort: 'JP' },
+      { ip: '10.0.0.4', ping: 4, country: 'The Korea Republic of the South', countryShort: 'KR' },
+    ]);
+    const [japan, , korea] = catalog.countryServers;
+    expect(ipsOf(japan)).toEqual(['10.0.0.2']);
+    expect(ipsOf(korea)).toEqual(['10.0.0.4']);
+  });
+
+  it('holds copies, not the records of freeServers', async () => {
+    const catalog = await catalogOf(relaysIn('Korea Republic of', 'KR', [1, 2, 3, 4], '10.2'));
+    expect(catalog.premiumServers[0]).toEqual(catalog.freeServers[0]);
+    expect(catalog.premiumServers[0]).not.toBe(catalog.freeServers[0]);
+  });
+});

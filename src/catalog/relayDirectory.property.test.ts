@@ -1,0 +1,73 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { buildServers, parseDirectory, yieldsRelay, type RelayServer } from './relayDirectory';
+import { sampleDirectory } from './sampleDirectory';
+import { testDirectory } from './testDirectory';
+
+beforeAll(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
+
+const base = testDirectory([
+  { ip: '192.0.2.1', ping: 3 },
+  { ip: '192.0.2.2', ping: 1, country: 'Korea Republic of', countryShort: 'KR' },
+  { ip: '192.0.2.3', ping: 2, country: 'Mexico, "North"', countryShort: 'MX' },
+]);
+
+/** Never throws, and the quick relay test agrees with a full conversion. */
+function readsCleanly(text: string): void {
+  const relays: RelayServer[] = [];
+  buildServers(parseDirectory(text), relays);
+  expect(yieldsRelay(text)).toBe(relays.length > 0);
+}
+
+const nasty = fc.constantFrom(',', '"', '""', '\r', '\n', '\r\n', '\0', '\uFEFF', '\ud800', '=', '12', '-', '.', 'A', ' ');
+
+it('reads random documents', () => {
+  fc.assert(fc.property(fc.string({ unit: nasty, maxLength: 400 }), readsCleanly), { numRuns: 500 });
+  fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 400 }), readsCleanly), { numRuns: 200 });
+});
+
+it('reads directories cut anywhere and with stray characters put in', () => {
+  const mutation = fc.record({
+    source: fc.constantFrom(base, sampleDirectory),
+    cut: fc.nat(),
+    inserts: fc.array(fc.tuple(fc.nat(), nasty), { maxLength: 6 }),
+  });
+  fc.assert(
+    fc.property(mutation, ({ source, cut, inserts }) => {
+      let text = source.slice(0, cut % (source.length + 1));
+      for (const [at, piece] of inserts) {
+        const i = at % (text.length + 1);
+        text = text.slice(0, i) + piece + text.slice(i);
+      }
+      readsCleanly(text);
+    }),
+    { numRuns: 300 },
+  );
+});
+
+it('reads documents without quotes as plain splits', () => {
+  const plain = fc.string({ unit: fc.constantFrom(',', '\r\n', '\n', '\r', 'a', '7', ''), maxLength: 200 });
+  fc.assert(
+    fc.property(plain, (text) => {
+      const rows = parseDirectory(text).map((row) => row.map(String));
+      const expected = text === '' ? [] : text.replace(/\r\n$/, '').split('\r\n').map((line) => line.split(','));
+      expect(rows).toEqual(expected);
+    }),
+    { numRuns: 300 },
+  );
+});
+
+it.each([
+  ['an unclosed quote', '"' + 'a,\r\n'.repeat(2_500_000)],
+  ['quotes inside fields and no comma', 'x"yyyyyyyyyyyyyyyy\r\n'.repeat(500_000)],
+  ['the sample repeated with stray quotes', (sampleDirectory + '"').repeat(Math.ceil(10e6 / sampleDirectory.length))],
+  ['a byte-order mark and NULs', '\uFEFF' + '\0,'.repeat(5_000_000)],
+])('reads a 10 MB document: %s', (_name, text) => {
+  expect(text.length).toBeGreaterThanOrEqual(10e6);
+  readsCleanly(text);
+});
