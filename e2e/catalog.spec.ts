@@ -46,10 +46,11 @@ function loadSteps(lines: string[], from = 0): string[] {
 }
 
 test('loads the local directory and logs every step', async ({ page }) => {
+  // The introduction starts the first load of the run by itself.
   const session = await open(page);
-  await load(page);
+  await expect.poll(() => session.debugLines.includes('tag = api load completelly')).toBe(true);
 
-  expect(loadSteps(session.debugLines)).toEqual([
+  expect(loadSteps(session.debugLines.filter((line) => line.startsWith('tag = ')))).toEqual([
     'tag =  has internet connection',
     'tag =  555',
     'tag =  666',

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlRequests, devConfig, emitStage, emitStatus, introSeen, pressBack } from './support/launch';
-import { configOf, LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
+import { configOf, directoryDocument, LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
 
 const RED = 'rgb(255, 5, 5)';
 const GREEN = 'rgb(29, 124, 0)';
@@ -107,7 +107,6 @@ test('the premium card says "No Internet Connection" when the check found none',
 });
 
 test('a stage from the engine turns the screen green and the button into the disconnect dialog', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog');
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
@@ -128,7 +127,6 @@ test('a stage from the engine turns the screen green and the button into the dis
 });
 
 test('connect, connected figures, and disconnect through the dialog', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog, TunnelBridge and AdCoordinator');
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
@@ -193,7 +191,6 @@ test('the status panel follows a new status stream at every rebuild and keeps th
 });
 
 test('a pick while connected sends "start" for the new relay with no "stop", and the row shows it at once', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog, TunnelBridge and ServerListScreen');
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
@@ -240,7 +237,6 @@ test('"RATE NOW" thanks for an untouched bar, and opens the store after five sta
 });
 
 test('the server row turns from "Loading Server" to the first relay once the catalog has loaded', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog');
   const release = await serveDirectory(page, RELAYS, { hold: true });
   await openHome(page);
   await expect(serverTitle(page)).toHaveText('Loading Server');
@@ -251,8 +247,9 @@ test('the server row turns from "Loading Server" to the first relay once the cat
 });
 
 test('connect with a loaded but empty directory says so and sends no "start"', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog');
-  await serveDirectory(page, []);
+  // A fetched document without relays is never kept, so an empty list comes from an older cached copy.
+  await page.addInitScript((empty) => localStorage.setItem('CapacitorStorage.', empty), directoryDocument([]));
+  await page.route('**/relay-directory/api/iphone/**', (route) => route.fulfill({ status: 500, body: '' }).catch(() => {}));
   await openHome(page);
   await expect(serverTitle(page)).toHaveText('No Server Available');
   await page.getByRole('button', { name: 'Connect' }).click();

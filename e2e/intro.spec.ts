@@ -109,7 +109,6 @@ test('"Get Started" on page 4 opens the home screen for good', async ({ page }) 
 });
 
 test('the introduction starts a catalog load and sends the engine "refresh"', async ({ page }) => {
-  test.fixme(true, 'needs the real ServerCatalog and TunnelBridge');
   let directoryRequests = 0;
   page.on('request', (request) => {
     if (request.url().includes('/relay-directory/api/iphone/')) directoryRequests++;

@@ -322,10 +322,11 @@ test.describe('the exit dialog', () => {
   test('"Yes" asks the platform to close the app, and nothing else', async ({ page }) => {
     await openMenu(page);
     await openExit(page);
+    const engineRequests = await dev(page, (d) => d.engine?.requests.length ?? 0);
     await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
     await expect.poll(() => dev(page, (d) => d.app!.exitRequests)).toBe(1);
     await expect(dialog(page)).toBeVisible();
-    expect(await dev(page, (d) => [d.launcher!.opened.length, d.engine?.requests.length ?? 0])).toEqual([0, 0]);
+    expect(await dev(page, (d) => [d.launcher!.opened.length, d.engine?.requests.length ?? 0])).toEqual([0, engineRequests]);
   });
 
   test('"RATE NOW" after five stars opens the listing, closes the dialog and keeps the app', async ({ page }) => {

@@ -3,6 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 const DAY = 24 * 60 * 60 * 1000;
 const KEY = 'CapacitorStorage.rateMyApp_';
 
+// The other tests count openings through the dev hook, so the introduction keeps the home screen from counting its own.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'true'));
+});
+
 /** Stored values as the app wrote them. */
 const stored = (page: Page) =>
   page.evaluate((key) => ({
@@ -26,8 +31,6 @@ const offerPrompt = (page: Page) =>
         void window.larkvaneDev!.rating!.offer();
       }),
   );
-/** Counts an opening and waits until it is done; only for openings that do not prompt. */
-const offerAndWait = (page: Page) => page.evaluate(() => window.larkvaneDev!.rating!.offer());
 
 const dialog = (page: Page) => page.locator('ion-modal.rating-prompt-dialog');
 
@@ -40,16 +43,16 @@ async function seedTwoOpenings(page: Page): Promise<void> {
   }, KEY);
 }
 
-test('the prompt first comes up on the third launch', async ({ page }) => {
+test('the prompt first comes up on the third opening of the home screen', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   for (let opening = 1; opening <= 2; opening++) {
-    await launch(page);
-    await offerAndWait(page);
+    await page.goto('/');
+    await expect.poll(async () => (await stored(page)).launches).toBe(String(opening));
     await expect(dialog(page)).toHaveCount(0);
-    expect((await stored(page)).launches).toBe(String(opening));
   }
-  await launch(page);
-  await offerPrompt(page);
+  await page.goto('/');
   await expect(dialog(page).getByRole('button', { name: 'RATE NOW' })).toBeVisible();
+  expect((await stored(page)).launches).toBe('3');
 });
 
 test('the prompt shows its own texts, stars and buttons', async ({ page }, testInfo) => {

@@ -1,7 +1,7 @@
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { useWatch } from '../../platform/providers';
 import type { HomeController } from './HomeController';
-import { ServerFlag } from './ServerFlag';
+import { FlagImage } from '../../ui/FlagImage';
 
 /** The relay the connect button will use; follows the catalog on its own. */
 export function ServerRow({ home }: { home: HomeController }) {
@@ -9,11 +9,14 @@ export function ServerRow({ home }: { home: HomeController }) {
   const first = catalog.freeServers[0];
   let title: string;
   let flagUrl: string | undefined;
+  // The picked relay's flag is loaded directly; the default relay's comes through the image cache.
+  let cached = true;
   if (!catalog.loaded) {
     title = 'Loading Server';
   } else if (home.pickedCountry !== undefined) {
     title = home.pickedCountry;
     flagUrl = home.pickedFlagUrl;
+    cached = false;
   } else if (first) {
     title = first.country;
     flagUrl = first.flagUrl;
@@ -22,7 +25,9 @@ export function ServerRow({ home }: { home: HomeController }) {
   }
   return (
     <button type="button" className="home-server-row" onClick={() => home.pressServerRow()}>
-      <ServerFlag key={flagUrl ?? ''} url={flagUrl} />
+      <span className="home-server-flag">
+        <FlagImage src={flagUrl} size={40} cache={cached} />
+      </span>
       <span className="home-server-title">{title}</span>
       <span className="home-server-arrow material-icons" aria-hidden="true">
         arrow_forward_ios
