@@ -191,7 +191,11 @@ async function launch(browser, url, selector, options = {}) {
 }
 
 /** Measures and prints the start-up figures; resolves with them. */
-export async function run({ launches = 15, log = console.log } = {}) {
+export const name = 'start-up';
+
+/** Takes the runner's log function, or `{ launches, log }` when run on its own. */
+export async function run(options = {}) {
+  const { launches = 15, log = console.log } = typeof options === 'function' ? { log: options } : options;
   if (launches < 1) throw new Error('launches must be at least 1');
   const { chromium } = await import('playwright-core');
   const { appDir, blankDir } = await buildBoth(log);
@@ -240,6 +244,7 @@ export async function run({ launches = 15, log = console.log } = {}) {
     ratio,
     budget: BUDGET,
     withinBudget: ratio <= BUDGET,
+    passed: ratio <= BUDGET,
     homeFcpMs: fcpApp,
     blankFcpMs: fcpBlank,
     serverRowFilledMs: rows.length === launches ? median(rows) : null,
