@@ -74,9 +74,11 @@ test('loads the local directory and logs every step', async ({ page }) => {
 test('offline with nothing cached, the built-in sample gives its one relay', async ({ page }) => {
   const session = await open(page, { reachable: false });
   await load(page);
-  const start = session.debugLines.indexOf('tag =  no internet connection');
+  // The introduction's own flag line ("true") may fall between the catalog's.
+  const lines = session.debugLines.filter((line) => line !== 'true' && line !== 'false');
+  const start = lines.indexOf('tag =  no internet connection');
   expect(start).toBeGreaterThanOrEqual(0);
-  expect(session.debugLines.slice(start, start + 3)).toEqual([
+  expect(lines.slice(start, start + 3)).toEqual([
     'tag =  no internet connection',
     'Dummy data saved to local storage',
     'Loaded serverdata fetched succesfully',

@@ -12,9 +12,6 @@ import { Providers } from './platform/providers';
 import { toastService } from './ui/toast';
 import './tunnel/devBridge';
 import './app/styles';
-// After the global styles, so the screens' own styles come later in the cascade.
-import { registerMenuDevHooks } from './screens/menu/menuDevHooks';
-import './screens/servers/serverListDev';
 
 // Binding the toolkit comes first: the platform services and the store are usable from here on.
 // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
@@ -25,7 +22,11 @@ const services = Capacitor.isNativePlatform()
   : browserPlatform({ toast: toastService, appId: APP_ID });
 
 void startUp(services, (registry) => {
-  registerMenuDevHooks();
+  if (import.meta.env.MODE !== 'production') {
+    // Controls for a person at the console and for the browser tests; the production build has none of this code.
+    void import('./screens/menu/menuDevHooks').then((hooks) => hooks.registerMenuDevHooks()).catch(logError);
+    void import('./screens/servers/serverListDev').catch(logError);
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Providers registry={registry}>

@@ -6,7 +6,6 @@ import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import { buildServers, parseDirectory, sortByPing, yieldsRelay, type DirectoryRow } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
-import { sampleDirectory } from './sampleDirectory';
 
 /** Preference key of the cached directory. */
 const CACHE_KEY = '';
@@ -70,6 +69,9 @@ let newestCatalog: ServerCatalog | undefined;
  * cached copy or the built-in sample) and refills every list in place, so
  * views may hold on to the list objects themselves.
  */
+// Needed only without network and cache, so it stays out of what the first frame waits for.
+const builtInSample = (): Promise<string> => import('./sampleDirectory').then((module) => module.sampleDirectory);
+
 export class ServerCatalog extends ChangeNotifier {
   /** Every relay of the current document, ascending ping. */
   readonly freeServers: RelayServer[] = [];
@@ -124,7 +126,7 @@ export class ServerCatalog extends ChangeNotifier {
     }
 
     // From here to the end nothing waits, so no view ever sees half-built lists.
-    this.directoryRows = parseDirectory(this.directoryText ?? sampleDirectory);
+    this.directoryRows = parseDirectory(this.directoryText ?? '');
     this.notify();
     this.freeServers.length = 0;
     buildServers(this.directoryRows, this.freeServers);
@@ -147,6 +149,7 @@ export class ServerCatalog extends ChangeNotifier {
       const store = await platform().preferences.open();
       const cached = await store.getString(CACHE_KEY);
       if (cached === null) {
+        const sampleDirectory = await builtInSample();
         void store.setString(CACHE_KEY, sampleDirectory).catch(logError);
         console.debug('Dummy data saved to local storage');
         text = sampleDirectory;
@@ -156,7 +159,7 @@ export class ServerCatalog extends ChangeNotifier {
     } catch (error) {
       // Without a store the catalog would never finish loading; the sample keeps the app usable.
       console.debug('tag = preference store unavailable, the built-in sample is used', error);
-      text = sampleDirectory;
+      text = await builtInSample().catch(() => '');
     }
     this.directoryText = text;
     console.debug('Loaded serverdata fetched succesfully');

@@ -1,4 +1,6 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+// Bundled with the app, so the browser's first read of the store, which the first frame waits for, fetches nothing more.
+import '@capacitor/preferences/dist/esm/web';
 import { preferenceCodec, type PreferenceStore, type Preferences } from '../PreferenceStore';
 
 /**

@@ -10,10 +10,10 @@ import { useRead } from '../../platform/providers';
 import { TunnelBridge } from '../../tunnel/TunnelBridge';
 import { pushPage } from '../../ui/navigation';
 import { ExitDialog } from '../menu/ExitDialog';
-import { MENU_ID, MenuDrawer } from '../menu/MenuDrawer';
+import { MenuDrawer } from '../menu/MenuDrawer';
+import { MENU_ID } from '../menu/menuId';
 import { RateDialog } from '../menu/RateDialog';
 import { StoreLauncher } from '../menu/StoreLauncher';
-import { ServerListScreen } from '../servers/ServerListScreen';
 import type { ServerPick } from '../servers/ServerPick';
 import { DisconnectDialog } from './DisconnectDialog';
 import { HomeController, type HomeDeps } from './HomeController';
@@ -44,7 +44,11 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
       return () => clearTimeout(timer);
     },
     openStoreListing: () => StoreLauncher.shared().openStoreListing(),
-    openServerList: (request) => pushPage<ServerPick>((close) => <ServerListScreen {...request} onPick={close} />),
+    // The list and its pager load on first use; the first frame does not wait for them.
+    openServerList: async (request) => {
+      const { ServerListScreen } = await import('../servers/ServerListScreen');
+      return pushPage<ServerPick>((close) => <ServerListScreen {...request} onPick={close} />);
+    },
     openDisconnectDialog: (country, home) => DisconnectDialog.show(country, home),
     openExitDialog: () => ExitDialog.show(),
     loadHomeBanner: banner.loadHomeBanner,

@@ -13,7 +13,7 @@ import { UpdateChecker } from './UpdateChecker';
 import { UpdateUnavailableDialog } from './UpdateUnavailableDialog';
 import './MenuDrawer.css';
 
-export const MENU_ID = 'larkvane-menu';
+import { MENU_ID } from './menuId';
 
 export interface MenuDrawerProps {
   /** id of the page content the drawer slides over. */

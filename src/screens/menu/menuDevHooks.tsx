@@ -5,7 +5,8 @@ import { exposeDev } from '../../platform/dev';
 import { logError } from '../../platform/logError';
 import { replaceRoot } from '../../ui/navigation';
 import { ExitDialog } from './ExitDialog';
-import { MENU_ID, MenuDrawer } from './MenuDrawer';
+import { MenuDrawer } from './MenuDrawer';
+import { MENU_ID } from './menuId';
 import { RateDialog } from './RateDialog';
 
 /** A bare page carrying the drawer the way the home screen does, for trying the menu on its own. */
