@@ -1,9 +1,7 @@
-import { useRef } from 'react';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { showDialog } from '../../ui/dialogs';
-import { RatingStars } from './RatingStars';
-import { rateNow } from './rateNow';
+import { RatingRequest } from './RatingRequest';
 import './menuDialogs.css';
 
 /** The spaces push "Larkvane ?" onto a line of its own whatever the width. */
@@ -11,7 +9,6 @@ const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
 
 /** Asks whether to leave the app; "NO" closes with false, everything else but "Yes" with no result. */
 export function ExitDialog({ close }: { close: (result?: false) => void }) {
-  const chosenRating = useRef(0);
   return (
     <div className="exit-dialog">
       <div className="exit-title">
@@ -21,19 +18,7 @@ export function ExitDialog({ close }: { close: (result?: false) => void }) {
         </button>
       </div>
       <div className="exit-content">
-        <h3 className="rating-title">Rate us 5 star </h3>
-        <p className="rating-text">Support us by giving 5 star and write your review</p>
-        <RatingStars onRatingUpdate={(rating) => (chosenRating.current = rating)} />
-        <button
-          type="button"
-          className="rate-now-button"
-          onClick={() => {
-            rateNow(chosenRating.current);
-            close();
-          }}
-        >
-          RATE NOW
-        </button>
+        <RatingRequest heading="h3" onDone={() => close()} />
       </div>
       <div className="exit-actions">
         <button type="button" className="exit-no" onClick={() => close(false)}>
