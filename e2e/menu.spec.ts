@@ -179,7 +179,7 @@ test.describe('"Check for updates"', () => {
   test('a tap on the blurred background closes the dialog', async ({ page }) => {
     await openMenu(page);
     await entry(page, 'Check for updates').click();
-    await expect(dialog(page)).toBeVisible();
+    await presented(page);
     await page.mouse.click(390, 20);
     await expect(dialog(page)).toHaveCount(0);
     await expect(menu(page)).toHaveAttribute('data-menu-open', 'open');
