@@ -20,30 +20,26 @@ export function StatusPanel({ disconnected, statuses }: { disconnected: boolean;
   return (
     <section className="home-traffic" aria-label="Traffic">
       <div className="home-traffic-row">
-        <div className="home-traffic-group">
-          <span className="home-traffic-icon" aria-hidden="true">
-            <span className="material-icons">arrow_downward</span>
-          </span>
-          <div className="home-traffic-texts">
-            <span className="home-traffic-label">Download</span>
-            <span className="home-traffic-figure" data-figure="download">
-              {figures.download}
-            </span>
-          </div>
-        </div>
-        <div className="home-traffic-group">
-          <span className="home-traffic-icon" aria-hidden="true">
-            <span className="material-icons">arrow_upward</span>
-          </span>
-          <div className="home-traffic-texts">
-            <span className="home-traffic-label">Upload</span>
-            <span className="home-traffic-figure" data-figure="upload">
-              {figures.upload}
-            </span>
-          </div>
-        </div>
+        <TrafficFigure icon="arrow_downward" label="Download" kind="download" figure={figures.download} />
+        <TrafficFigure icon="arrow_upward" label="Upload" kind="upload" figure={figures.upload} />
       </div>
       <p className="home-time">{figures.time}</p>
     </section>
+  );
+}
+
+function TrafficFigure({ icon, label, kind, figure }: { icon: string; label: string; kind: string; figure: string }) {
+  return (
+    <div className="home-traffic-group">
+      <span className="home-traffic-icon" aria-hidden="true">
+        <span className="material-icons">{icon}</span>
+      </span>
+      <div className="home-traffic-texts">
+        <span className="home-traffic-label">{label}</span>
+        <span className="home-traffic-figure" data-figure={kind}>
+          {figure}
+        </span>
+      </div>
+    </div>
   );
 }
