@@ -205,13 +205,22 @@ describe('HomeController connect and disconnect', () => {
     expect(w.toasts).toEqual(opensStore ? [] : [{ text: 'Thank you !', seconds: 1 }]);
   });
 
-  it('keeps the connection rating from an earlier dialog', () => {
-    const w = world();
+  it('acts in each dialog on the one star its bar opens with, not on an earlier dialog\'s rating', async () => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.emitStage('connected');
+    w.home.pressConnect();
     w.home.setConnectionRating(5);
     w.home.rateConnectionNow();
-    // A later dialog again shows one star, untouched: the stored five still counts.
+    await settle();
+    expect(w.log.filter((l) => l === 'store listing')).toHaveLength(1);
+
+    w.home.pressConnect();
+    expect(w.dialogs).toEqual(['Japan', 'Japan']);
+    expect(w.home.connectionRating).toBe(1);
     w.home.rateConnectionNow();
-    expect(w.log.filter((l) => l === 'store listing')).toHaveLength(2);
+    expect(w.log.filter((l) => l === 'store listing')).toHaveLength(1);
+    expect(w.toasts).toEqual([{ text: 'Thank you !', seconds: 1 }]);
   });
 
   it('logs a start that throws and still schedules the interstitial', () => {

@@ -47,6 +47,8 @@ export interface HomeDeps {
 }
 
 const DISCONNECTED = 'disconnected';
+/** The stars the disconnect dialog's bar lights when it opens. */
+const openingConnectionRating = 1;
 const interstitialDelayMs = 3000;
 // The check is only a yes or no for the premium card; a slow network counts as no.
 const internetCheckLimitMs = 4000;
@@ -69,6 +71,7 @@ export class HomeController extends ChangeNotifier {
   premiumAccess = false;
   hasInternet = false;
   menuOpen = false;
+  /** The stars the disconnect dialog's bar shows, and so what its "RATE NOW" acts on. */
   connectionRating = 0;
 
   private opened = false;
@@ -131,6 +134,8 @@ export class HomeController extends ChangeNotifier {
     if (!this.disconnected) {
       if (this.disconnectDialogShown) return;
       this.disconnectDialogShown = true;
+      // Each dialog's bar starts afresh: a rating given in an earlier dialog is not what this one shows.
+      this.connectionRating = openingConnectionRating;
       void this.deps
         .openDisconnectDialog(country, this)
         .catch(logError)

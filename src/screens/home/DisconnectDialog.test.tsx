@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisconnectDialog } from './DisconnectDialog';
+import { HomeController, type HomeDeps } from './HomeController';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+/** A connected home whose disconnect dialogs render here, one at a time; each closes on any button. */
+function connectedHome() {
+  const said: string[] = [];
+  const deps = {
+    bridge: {
+      start: async () => null,
+      stop: async () => null,
+      refresh: async () => null,
+      sendToBackground: async () => null,
+      stages: () => ({ subscribe: (onData: (stage: string) => void) => (onData('connected'), () => {}) }),
+    },
+    catalog: { freeServers: [], premiumServers: [], loaded: true },
+    ads: { premiumUnlocked: false, rewardedReady: false, showInterstitial() {}, showRewarded() {} },
+    reachability: { isReachable: async () => true },
+    toast: { show: async (text: string) => void said.push(text) },
+    dns: { dns1: '9.9.9.9', dns2: '149.112.112.112' },
+    after: () => () => {},
+    openStoreListing: async () => void said.push('store listing'),
+    openServerList: async () => undefined,
+    openDisconnectDialog: (country, home) =>
+      new Promise<void>((closed) => {
+        act(() => root.render(<DisconnectDialog country={country} actions={home} close={() => (act(() => root.render(null)), closed())} />));
+      }),
+    openExitDialog: async () => undefined,
+  } satisfies HomeDeps;
+  const home = new HomeController(deps);
+  home.attach();
+  const tap = (name: string) => {
+    const button = [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
+    act(() => button.click());
+  };
+  const lit = () => host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');
+  return { home, said, tap, lit };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await act(async () => {});
+};
+
+describe('DisconnectDialog rating', () => {
+  it.each([
+    { taps: [], said: ['Thank you !'] },
+    // The star already lit: the bar does not change, and one star is what counts.
+    { taps: ['1 star'], said: ['Thank you !'] },
+    { taps: ['4 stars'], said: ['store listing'] },
+    { taps: ['5 stars', '1 star'], said: ['Thank you !'] },
+  ])('after five stars in an earlier dialog, $taps then "RATE NOW" gives $said', async ({ taps, said }) => {
+    const w = connectedHome();
+    w.home.pressConnect();
+    w.tap('5 stars');
+    w.tap('No');
+    await settle();
+
+    w.home.pressConnect();
+    expect(w.lit()).toBe('1');
+    taps.forEach(w.tap);
+    w.tap('RATE NOW');
+    await settle();
+    expect(w.said).toEqual(said);
+    expect(host.querySelector('[role="slider"]')).toBeNull();
+  });
+});
