@@ -186,8 +186,16 @@ test('the status panel follows a new status stream at every rebuild and keeps th
   const before = (await statusCalls()).length;
   await emitStage(page, 'connected_again');
   await expect(stageLine(page)).toHaveText('CONNECTED AGAIN');
-  await expect.poll(async () => (await statusCalls()).slice(before)).toEqual(['cancel', 'listen']);
+  // Every rebuild (this stage, and any other that happens to come) leaves the old stream and follows a new one.
+  await expect
+    .poll(async () => {
+      const calls = (await statusCalls()).slice(before);
+      return calls.length > 0 && calls.length % 2 === 0 && calls.every((method, i) => method === (i % 2 ? 'listen' : 'cancel'));
+    })
+    .toBe(true);
   await expect(timeLine(page)).toHaveText(`Connection Time : ${STATUS.duration}`);
+  await emitStatus(page, { ...STATUS, duration: '00:01:43' });
+  await expect(timeLine(page)).toHaveText('Connection Time : 00:01:43');
 });
 
 test('a pick while connected sends "start" for the new relay with no "stop", and the row shows it at once', async ({ page }) => {
@@ -211,28 +219,38 @@ test('a pick while connected sends "start" for the new relay with no "stop", and
   expect(start.argument).toMatchObject({ config: configOf(seventh), country: seventh.country });
 });
 
-test('"RATE NOW" thanks for an untouched bar, and opens the store after five stars in an earlier dialog', async ({ page }) => {
+test('"RATE NOW" acts on the stars the bar shows: an earlier dialog\'s five does not carry over', async ({ page }) => {
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await emitStage(page, 'connected');
   const disconnect = page.getByRole('button', { name: 'Disconnect' });
+  const opened = () => page.evaluate(() => (window.larkvaneDev?.launcher?.opened ?? []).map((o) => o.url));
 
   await disconnect.click();
   await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
   await expect(page.getByText('Thank you !')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
+  // So that the next thanks is seen to come from the next dialog.
+  await expect(page.getByText('Thank you !')).toHaveCount(0);
 
   await disconnect.click();
   await dialog(page).getByRole('button', { name: '5 stars' }).click();
   await dialog(page).getByRole('button', { name: 'No', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
 
+  // One star shows again; a tap on that lit star changes nothing, and one star is what is rated.
   await disconnect.click();
   await expect(dialog(page).getByRole('slider', { name: 'Rate connection' })).toHaveAttribute('aria-valuenow', '1');
+  await dialog(page).getByRole('button', { name: '1 star', exact: true }).click();
   await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window.larkvaneDev?.launcher?.opened ?? []).map((o) => o.url)))
-    .toEqual(['https://play.google.com/store/apps/details?id=com.brennick.larkvane']);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('Thank you !')).toBeVisible();
+
+  await disconnect.click();
+  await dialog(page).getByRole('button', { name: '4 stars' }).click();
+  await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
+  // Exactly one listing: the dialog with the lit star opened none.
+  await expect.poll(opened).toEqual(['https://play.google.com/store/apps/details?id=com.brennick.larkvane']);
   expect((await controlRequests(page)).map((r) => r.method)).not.toContain('stop');
 });
 

@@ -18,9 +18,13 @@ const PAGES = [
 const shownTitle = (page: Page) => page.locator('.swiper-slide-active h2');
 const nextButton = (page: Page) => page.locator('.intro-next');
 
-/** Drags the pager by `dx` pixels, as a finger would. */
+/**
+ * Drags the pager by `dx` pixels, as a finger would, once the shown page has come to rest. A slow drag
+ * that starts while the page still springs back travels less than half a page and rightly returns.
+ */
 async function swipe(page: Page, dx: number) {
   const box = (await page.locator('.intro-pager').boundingBox())!;
+  await expect.poll(async () => (await page.locator('.swiper-slide-active').boundingBox())?.x).toBe(box.x);
   const y = box.y + box.height / 2;
   const from = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
   await page.mouse.move(from, y);
