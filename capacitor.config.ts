@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
   appId: 'com.brennick.larkvane',
   appName: 'Larkvane',
   webDir: 'dist',
-  // Debug builds log; release builds write nothing to the device log.
-  loggingBehavior: 'debug',
+  // The bridge logs no plugin call in any build: the engine's "start" carries a private key.
+  loggingBehavior: 'none',
   server: {
     androidScheme: 'https',
   },
