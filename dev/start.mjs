@@ -1,8 +1,42 @@
 // `npm start`: installs what is missing, then serves the app with the browser stand-ins.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { ensurePackages } from './ensure.mjs';
 
 ensurePackages();
-const vite = spawn('npx', ['vite', '--host', '127.0.0.1', ...process.argv.slice(2)], { stdio: 'inherit' });
-vite.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => vite.kill(signal));
+
+// Vite runs as our own child, not behind npx and a shell, so a signal sent to this script reaches it.
+const vitePackage = createRequire(import.meta.url).resolve('vite/package.json');
+const viteBin = join(dirname(vitePackage), 'bin', 'vite.js');
+const vite = spawn(process.execPath, [viteBin, '--host', '127.0.0.1', ...process.argv.slice(2)], { stdio: 'inherit' });
+
+const graceMs = 5000;
+let stopping;
+function stop(signal) {
+  vite.kill(signal);
+  // A server that does not close in time is ended outright rather than left serving.
+  stopping ??= setTimeout(() => vite.kill('SIGKILL'), graceMs).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// npm runs this script through a shell, and a shell that is stopped does not pass the signal on:
+// once whatever started this script has gone, the server goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
+
+vite.on('error', (error) => {
+  console.error(`Vite could not be started: ${error.message}`);
+  process.exit(1);
+});
+vite.on('exit', (code, signal) => {
+  if (signal) {
+    // Ends the same way, so that npm and the shell see the signal.
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
+  } else {
+    process.exit(code ?? 0);
+  }
+});
