@@ -237,6 +237,19 @@ test.describe('the premium lock', () => {
     const dialog = lockDialog(page);
     await expect(dialog).toHaveCount(1);
     await expect(dialog.getByText('Pro server are locked for Larkvane ?')).toBeVisible();
+    // However the title wraps, the question mark never stands alone on a line.
+    const lineTops = await dialog.locator('h2').evaluate((title) => {
+      const text = title.firstChild!;
+      const source = text.textContent!;
+      const top = (at: number) => {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return Math.round(range.getClientRects()[0].top);
+      };
+      return { word: top(source.lastIndexOf('Larkvane')), mark: top(source.length - 1) };
+    });
+    expect(lineTops.mark).toBe(lineTops.word);
     await expect(
       dialog.getByText('You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?'),
     ).toBeVisible();

@@ -53,7 +53,7 @@ function open(rewardedReady: boolean) {
 describe('PremiumLockDialog', () => {
   it('asks in its own words, with "NO" before "Yes"', () => {
     open(false);
-    expect(host.querySelector('h2')!.textContent).toBe(' Pro server are locked for Larkvane ?');
+    expect(host.querySelector('h2')!.textContent).toBe(' Pro server are locked for Larkvane\u00a0?');
     expect(host.querySelector('p')!.textContent).toBe(
       'You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?',
     );

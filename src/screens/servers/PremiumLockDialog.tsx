@@ -6,7 +6,8 @@ import { useRead } from '../../platform/providers';
 import { showDialog } from '../../ui/dialogs';
 import './PremiumLockDialog.css';
 
-const TITLE = ' Pro server are locked for Larkvane ?';
+// A no-break space: where the title wraps, the question mark stays with the word before it.
+const TITLE = ' Pro server are locked for Larkvane\u00a0?';
 const MESSAGE =
   'You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?';
 const NOT_READY = 'AD is not ready yet !!!';
