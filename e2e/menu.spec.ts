@@ -415,3 +415,33 @@ test.describe('the rating dialog', () => {
     expect(await dev(page, (d) => d.launcher!.opened)).toEqual([]);
   });
 });
+
+test.describe('the dialogs in both themes', () => {
+  const opens: [string, (page: Page) => Promise<unknown>, string][] = [
+    ['the rating dialog', (page) => page.evaluate(() => window.larkvaneDev!.dialogs!.rate()), '25px'],
+    ['the exit dialog', (page) => page.evaluate(() => window.larkvaneDev!.dialogs!.exit()), '10px'],
+    ['the update-unavailable dialog', (page) => entry(page, 'Check for updates').click(), '10px'],
+    ['the theme chooser', (page) => page.evaluate(() => window.larkvaneDev!.theme!.open()), '10px'],
+  ];
+  for (const [scheme, surface] of [
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(0, 0, 0)'],
+  ] as const) {
+    test(`every dialog stands on the ${scheme} surface, with its own corners`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openMenu(page, { update: { availability: 'notAvailable' } });
+      await expect(page.locator('html')).toHaveClass(new RegExp(`theme-${scheme}`));
+      for (const [name, open, radius] of opens) {
+        await open(page);
+        await presented(page);
+        const box = await dialog(page).evaluate((m) => {
+          const style = getComputedStyle(m.shadowRoot!.querySelector('.modal-wrapper')!);
+          return { background: style.backgroundColor, radius: style.borderTopLeftRadius };
+        });
+        expect({ name, ...box }).toEqual({ name, background: surface, radius });
+        await page.evaluate(() => window.larkvaneDev!.app!.back());
+        await expect(dialog(page)).toHaveCount(0);
+      }
+    });
+  }
+});

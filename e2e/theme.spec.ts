@@ -95,6 +95,23 @@ test('picking "dark" re-themes at once, keeps the chooser open, and survives a r
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('radio', { name: 'dark' })).toHaveAttribute('aria-checked', 'true');
   await expect(dialog.getByRole('radio', { name: 'system' })).toHaveAttribute('aria-checked', 'false');
+  // On the dark surface the radios are drawn in its text colour, on nothing: bare rings, and a dot in the chosen one.
+  await expect
+    .poll(() =>
+      dialog.locator('ion-radio').evaluateAll((radios) =>
+        radios.map((radio) => {
+          const part = (name: string) => radio.shadowRoot!.querySelector(`[part~="${name}"]`)!;
+          const ring = getComputedStyle(part('container'));
+          const dot = part('mark');
+          return [ring.borderTopColor, ring.backgroundColor, dot.getBoundingClientRect().width > 0 ? getComputedStyle(dot).backgroundColor : 'no dot'];
+        }),
+      ),
+    )
+    .toEqual([
+      ['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0)', 'no dot'],
+      ['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0)', 'no dot'],
+      ['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0)', 'rgb(255, 255, 255)'],
+    ]);
   await expect.poll(() => lines).toContain('Saved theme mode: dark');
   expect(await page.evaluate((key) => localStorage.getItem(key), STORED_MODE)).toBe('2');
 
