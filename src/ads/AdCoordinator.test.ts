@@ -44,7 +44,6 @@ describe('AdCoordinator', () => {
     expect(ads.waitingInterstitial).toBeUndefined();
     expect(ads.waitingRewarded).toBeUndefined();
     expect(ads.failedRewardedLoads).toBe(0);
-    expect(AdCoordinator.rewardedRetryLimit).toBe(1);
     expect(sdk.requests).toEqual([]);
   });
 

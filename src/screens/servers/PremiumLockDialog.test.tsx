@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdCoordinator } from '../../ads/AdCoordinator';
+import { FakeAdSdk } from '../../platform/fakes/FakeAdSdk';
 import { fakePlatform } from '../../platform/fakes/fakePlatform';
 import { installPlatform } from '../../platform/Platform';
 import { ProviderRegistry, Providers } from '../../platform/providers';
@@ -13,10 +14,12 @@ import { PremiumLockDialog } from './PremiumLockDialog';
 let root: Root;
 let host: HTMLElement;
 let toasts: [string, number][];
+let sdk: FakeAdSdk;
 
 beforeEach(() => {
   toasts = [];
-  installPlatform(fakePlatform({ toast: { show: async (text, seconds) => void toasts.push([text, seconds]) } }));
+  sdk = new FakeAdSdk();
+  installPlatform(fakePlatform({ ads: sdk, toast: { show: async (text, seconds) => void toasts.push([text, seconds]) } }));
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -30,9 +33,12 @@ afterEach(() => {
 
 function open(rewardedReady: boolean) {
   const ads = new AdCoordinator();
-  ads.rewardedReady = rewardedReady;
   const showRewarded = vi.spyOn(ads, 'showRewarded');
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  if (rewardedReady) {
+    void ads.ensureRewarded();
+    sdk.finishLoad('rewarded');
+  }
   const close = vi.fn<(opened: boolean) => void>();
   const onPremiumOpened = vi.fn<() => void>();
   const registry = new ProviderRegistry().register(AdCoordinator, ads);
