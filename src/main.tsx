@@ -10,7 +10,6 @@ import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
 import { Providers } from './platform/providers';
 import { toastService } from './ui/toast';
-import './tunnel/devBridge';
 import './app/styles';
 
 // Binding the toolkit comes first: the platform services and the store are usable from here on.
@@ -24,8 +23,7 @@ const services = Capacitor.isNativePlatform()
 void startUp(services, (registry) => {
   if (import.meta.env.MODE !== 'production') {
     // Controls for a person at the console and for the browser tests; the production build has none of this code.
-    void import('./screens/menu/menuDevHooks').then((hooks) => hooks.registerMenuDevHooks()).catch(logError);
-    void import('./screens/servers/serverListDev').catch(logError);
+    void import('./app/devHooks').then((hooks) => hooks.installDevHooks(registry)).catch(logError);
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

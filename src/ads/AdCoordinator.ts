@@ -1,7 +1,6 @@
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID, REWARDED_AD_UNIT_ID } from '../config';
 import { standardBannerSize, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from '../platform/AdSdk';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
-import { exposeDev } from '../platform/dev';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';
 
@@ -60,7 +59,6 @@ export class AdCoordinator extends ChangeNotifier {
     this.rewardedAdUnitId = adUnitIds.rewardedAdUnitId ?? REWARDED_AD_UNIT_ID;
     this.bannerAdUnitId = adUnitIds.bannerAdUnitId ?? BANNER_AD_UNIT_ID;
     this.sdk = platform().ads;
-    latest = this;
   }
 
   /** An interstitial has loaded and has not yet been dismissed or failed. */
@@ -272,24 +270,3 @@ export class AdCoordinator extends ChangeNotifier {
     this.loadRewarded();
   }
 }
-
-let latest: AdCoordinator | undefined;
-
-// Browser tests drive the app's coordinator through the dev surface. Until a
-// page has looked it up, touching it there makes it, as a first lookup would.
-const current = (): AdCoordinator => latest ?? new AdCoordinator();
-exposeDev('coordinator', {
-  get interstitialReady() {
-    return current().interstitialReady;
-  },
-  get rewardedReady() {
-    return current().rewardedReady;
-  },
-  get premiumUnlocked() {
-    return current().premiumUnlocked;
-  },
-  ensureInterstitial: () => current().ensureInterstitial(),
-  ensureRewarded: () => current().ensureRewarded(),
-  showInterstitial: () => current().showInterstitial(),
-  showRewarded: () => current().showRewarded(),
-});

@@ -1,7 +1,6 @@
 import { AdCoordinator } from '../ads/AdCoordinator';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import { installPlatform, platform, type Platform } from '../platform/Platform';
-import { exposeDev } from '../platform/dev';
 import { logError } from '../platform/logError';
 import { ProviderRegistry } from '../platform/providers';
 import { ThemePreference } from './ThemePreference';
@@ -27,7 +26,6 @@ export async function startUp(services: Platform, render: (registry: ProviderReg
 
   const theme = new ThemePreference();
   console.debug('Loaded theme mode: ' + theme.mode);
-  exposeDev('theme', { open: () => theme.openThemeChooser() });
 
   const registry = new ProviderRegistry()
     .register(ThemePreference, theme)

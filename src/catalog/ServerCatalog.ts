@@ -1,6 +1,5 @@
 import { DIRECTORY_BASE } from '../config';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
-import { devSurfaceEnabled, exposeDev, type LarkvaneDev } from '../platform/dev';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
@@ -62,8 +61,6 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-let newestCatalog: ServerCatalog | undefined;
-
 /**
  * Owns the relay lists. `load` fetches the directory (or falls back to the
  * cached copy or the built-in sample) and refills every list in place, so
@@ -84,11 +81,6 @@ export class ServerCatalog extends ChangeNotifier {
   directoryRows: DirectoryRow[] = [];
   /** True once a load has run; it promises no relay. */
   loaded = false;
-
-  constructor() {
-    super();
-    if (devSurfaceEnabled) newestCatalog = this;
-  }
 
   async load(): Promise<void> {
     let reachable = false;
@@ -197,17 +189,3 @@ export class ServerCatalog extends ChangeNotifier {
     this.notify();
   }
 }
-
-function relaySummary(list: readonly RelayServer[]) {
-  return list.map(({ country, ping, flagUrl, ip }) => ({ country, ping, flagUrl, ip }));
-}
-
-// Lets a person or a browser test load the catalog before any screen does; absent from production builds.
-const catalogControls: LarkvaneDev['catalog'] = {
-  load: () => (newestCatalog ?? new ServerCatalog()).load(),
-  loaded: () => newestCatalog?.loaded ?? false,
-  freeCount: () => newestCatalog?.freeServers.length ?? 0,
-  premiumCount: () => newestCatalog?.premiumServers.length ?? 0,
-  relays: (list) => relaySummary((list === 'free' ? newestCatalog?.freeServers : newestCatalog?.premiumServers) ?? []),
-};
-exposeDev('catalog', catalogControls);

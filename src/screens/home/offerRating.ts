@@ -1,4 +1,3 @@
-import { exposeDev } from '../../platform/dev';
 import { logError } from '../../platform/logError';
 import { platform } from '../../platform/Platform';
 import { RatingPrompt, type RatingPromptSettings } from '../../ui/RatingPrompt';
@@ -89,6 +88,3 @@ export async function offerRating({ isShown, now, present = RatingPromptDialog.s
     onDismissed,
   });
 }
-
-// Lets a browser test open the prompt before the home screen calls it.
-exposeDev('rating', { offer: (shown = true) => offerRating({ isShown: () => shown }) });
