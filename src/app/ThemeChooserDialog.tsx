@@ -1,5 +1,6 @@
 import { IonButton, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef } from 'react';
+import { useNotifier } from '../platform/providers';
 import { showDialog } from '../ui/dialogs';
 import { THEME_MODES, type ThemeMode } from './ThemeMode';
 import type { ThemePreference } from './ThemePreference';
@@ -16,10 +17,7 @@ function isThemeMode(value: unknown): value is ThemeMode {
 
 /** Picks the theme mode; the app re-themes with every pick while the dialog stays open. */
 export function ThemeChooserDialog({ preference, close }: ThemeChooserDialogProps) {
-  useSyncExternalStore(
-    (onChange) => preference.subscribe(onChange),
-    () => preference.version,
-  );
+  useNotifier(preference);
   const titleId = useId();
   const promptId = useId();
   const root = useRef<HTMLDivElement>(null);

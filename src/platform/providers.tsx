@@ -60,12 +60,16 @@ export function useRegistry(): ProviderRegistry {
 
 /** Looks up a shared object and rebuilds the calling view on each of its notifications. */
 export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  const instance = useRegistry().lookup(type);
+  return useNotifier(useRegistry().lookup(type));
+}
+
+/** Rebuilds the calling view on each notification of a notifier it holds itself, such as a screen's controller. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(
-    (onChange) => instance.subscribe(onChange),
-    () => instance.version,
+    (onChange) => notifier.subscribe(onChange),
+    () => notifier.version,
   );
-  return instance;
+  return notifier;
 }
 
 /** Looks up a shared object without subscribing to it. */

@@ -40,7 +40,7 @@ function connectedHome() {
     toast: { show: async (text: string) => void said.push(text) },
     dns: { dns1: '9.9.9.9', dns2: '149.112.112.112' },
     after: () => () => {},
-    openStoreListing: async () => void said.push('store listing'),
+    rateNow: (stars) => void said.push(`rate now ${stars}`),
     openServerList: async () => undefined,
     openDisconnectDialog: (country, home) =>
       new Promise<void>((closed) => {
@@ -64,11 +64,11 @@ const settle = async () => {
 
 describe('DisconnectDialog rating', () => {
   it.each([
-    { taps: [], said: ['Thank you !'] },
+    { taps: [], said: ['rate now 1'] },
     // The star already lit: the bar does not change, and one star is what counts.
-    { taps: ['1 star'], said: ['Thank you !'] },
-    { taps: ['4 stars'], said: ['store listing'] },
-    { taps: ['5 stars', '1 star'], said: ['Thank you !'] },
+    { taps: ['1 star'], said: ['rate now 1'] },
+    { taps: ['4 stars'], said: ['rate now 4'] },
+    { taps: ['5 stars', '1 star'], said: ['rate now 1'] },
   ])('after five stars in an earlier dialog, $taps then "RATE NOW" gives $said', async ({ taps, said }) => {
     const w = connectedHome();
     w.home.pressConnect();

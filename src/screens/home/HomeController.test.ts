@@ -77,7 +77,7 @@ function world() {
     toast: { show: async (text, seconds) => void toasts.push({ text, seconds }) },
     dns: { dns1: '9.9.9.9', dns2: '149.112.112.112' },
     after: clock.after,
-    openStoreListing: async () => void log.push('store listing'),
+    rateNow: (stars) => void log.push(`rate now ${stars}`),
     openServerList: (request) => {
       lists.push({ ...request });
       log.push('server list');
@@ -191,18 +191,14 @@ describe('HomeController connect and disconnect', () => {
   });
 
   it.each([
-    { stars: [], opensStore: false },
-    { stars: [1], opensStore: false },
-    { stars: [3], opensStore: false },
-    { stars: [4], opensStore: true },
-    { stars: [5], opensStore: true },
-    { stars: [5, 2], opensStore: false },
-  ])('"RATE NOW" after rating $stars opens the store listing: $opensStore', ({ stars, opensStore }) => {
+    { stars: [], rated: 0 },
+    { stars: [4], rated: 4 },
+    { stars: [5, 2], rated: 2 },
+  ])('"RATE NOW" after rating $stars rates $rated', ({ stars, rated }) => {
     const w = world();
     stars.forEach((s) => w.home.setConnectionRating(s));
     w.home.rateConnectionNow();
-    expect(w.log.includes('store listing')).toBe(opensStore);
-    expect(w.toasts).toEqual(opensStore ? [] : [{ text: 'Thank you !', seconds: 1 }]);
+    expect(w.log).toEqual([`rate now ${rated}`]);
   });
 
   it('acts in each dialog on the one star its bar opens with, not on an earlier dialog\'s rating', async () => {
@@ -213,14 +209,12 @@ describe('HomeController connect and disconnect', () => {
     w.home.setConnectionRating(5);
     w.home.rateConnectionNow();
     await settle();
-    expect(w.log.filter((l) => l === 'store listing')).toHaveLength(1);
 
     w.home.pressConnect();
     expect(w.dialogs).toEqual(['Japan', 'Japan']);
     expect(w.home.connectionRating).toBe(1);
     w.home.rateConnectionNow();
-    expect(w.log.filter((l) => l === 'store listing')).toHaveLength(1);
-    expect(w.toasts).toEqual([{ text: 'Thank you !', seconds: 1 }]);
+    expect(w.log.filter((l) => l.startsWith('rate now'))).toEqual(['rate now 5', 'rate now 1']);
   });
 
   it('logs a start that throws and still schedules the interstitial', () => {

@@ -36,7 +36,8 @@ export interface HomeDeps {
   dns: { dns1: string; dns2: string };
   /** Runs `run` after `ms` milliseconds; gives back the cancel. */
   after(ms: number, run: () => void): () => void;
-  openStoreListing(): Promise<void>;
+  /** "RATE NOW" with the chosen stars: the app's one rating rule. */
+  rateNow(stars: number): void;
   /** Pushes the server list and waits for its pick; undefined when it was left by the back key. */
   openServerList(request: ServerListRequest): Promise<ServerPick | undefined>;
   openDisconnectDialog(country: string, home: HomeController): Promise<void>;
@@ -160,11 +161,7 @@ export class HomeController extends ChangeNotifier {
 
   /** "RATE NOW" of the disconnect dialog; the dialog closes itself. */
   rateConnectionNow(): void {
-    if (this.connectionRating === 4 || this.connectionRating === 5) {
-      void this.deps.openStoreListing().catch(logError);
-    } else {
-      this.toast('Thank you !', 1);
-    }
+    this.deps.rateNow(this.connectionRating);
   }
 
   /** "Yes" of the disconnect dialog. */

@@ -1,19 +1,19 @@
 import { menuController } from '@ionic/core/components';
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
-import { useRead } from '../../platform/providers';
+import { useNotifier, useRead } from '../../platform/providers';
 import { TunnelBridge } from '../../tunnel/TunnelBridge';
 import { pushPage } from '../../ui/navigation';
 import { ExitDialog } from '../menu/ExitDialog';
 import { MenuDrawer } from '../menu/MenuDrawer';
 import { MENU_ID } from '../menu/menuId';
 import { RateDialog } from '../menu/RateDialog';
-import { StoreLauncher } from '../menu/StoreLauncher';
+import { rateNow } from '../menu/rateNow';
 import type { ServerPick } from '../servers/ServerPick';
 import { DisconnectDialog } from './DisconnectDialog';
 import { HomeController, type HomeDeps } from './HomeController';
@@ -43,7 +43,7 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
-    openStoreListing: () => StoreLauncher.shared().openStoreListing(),
+    rateNow,
     // The list and its pager load on first use; the first frame does not wait for them.
     openServerList: async (request) => {
       const { ServerListScreen } = await import('../servers/ServerListScreen');
@@ -78,10 +78,7 @@ export function HomeScreen() {
   const banner = useHomeBanner();
   const shown = useRef(false);
   const [home] = useState(() => new HomeController(homeDeps(catalog, ads, banner, () => shown.current)));
-  useSyncExternalStore(
-    (onChange) => home.subscribe(onChange),
-    () => home.version,
-  );
+  useNotifier(home);
 
   useEffect(() => {
     shown.current = true;

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../../platform/providers';
 import { StatusFollower } from './StatusFollower';
 import { trafficFigures } from './homeTexts';
 
@@ -7,10 +8,7 @@ type Stream = Parameters<StatusFollower['follow']>[0];
 /** Download, upload and connection time; follows the status stream it is handed at each build. */
 export function StatusPanel({ disconnected, statuses }: { disconnected: boolean; statuses: Stream }) {
   const [follower] = useState(() => new StatusFollower());
-  useSyncExternalStore(
-    (onChange) => follower.subscribe(onChange),
-    () => follower.version,
-  );
+  useNotifier(follower);
   useEffect(() => {
     follower.follow(statuses);
     return () => follower.leave();
