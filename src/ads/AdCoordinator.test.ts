@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/Platform';
-import { FakeAdSdk } from '../platform/fakes/FakeAdSdk';
+import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import { AdCoordinator } from './AdCoordinator';
 

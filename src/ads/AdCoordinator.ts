@@ -1,5 +1,5 @@
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID, REWARDED_AD_UNIT_ID } from '../config';
-import { standardBannerSize, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from '../platform/AdSdk';
+import { standardBannerSize, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from '../platform/ads/AdSdk';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';

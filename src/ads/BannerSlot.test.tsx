@@ -3,7 +3,7 @@ import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/Platform';
-import { FakeAdSdk } from '../platform/fakes/FakeAdSdk';
+import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import { AdCoordinator } from './AdCoordinator';
 import { BannerSlot } from './BannerSlot';

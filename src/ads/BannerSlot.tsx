@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { BannerAd } from '../platform/AdSdk';
+import type { BannerAd } from '../platform/ads/AdSdk';
 import { logError } from '../platform/logError';
 
 /**

@@ -1,4 +1,4 @@
-import type { AdSdk } from '../platform/AdSdk';
+import type { AdSdk } from '../platform/ads/AdSdk';
 import { logError } from '../platform/logError';
 
 export interface HomeGateJobs {

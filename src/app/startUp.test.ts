@@ -3,7 +3,7 @@ import { AdCoordinator } from '../ads/AdCoordinator';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import type { Preferences } from '../platform/PreferenceStore';
 import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
-import { FakeAdSdk } from '../platform/fakes/FakeAdSdk';
+import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import type { ProviderRegistry } from '../platform/providers';
 import { ThemePreference } from './ThemePreference';

@@ -1,4 +1,4 @@
-import type { AdSdk } from './AdSdk';
+import type { AdSdk } from './ads/AdSdk';
 import type { AppControl } from './AppControl';
 import type { AppUpdateService } from './AppUpdateService';
 import type { ChannelTransport } from './ChannelTransport';

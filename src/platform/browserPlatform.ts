@@ -1,6 +1,6 @@
 import type { Platform } from './Platform';
 import type { ToastService } from './ToastService';
-import { browserAdSdk } from './browser/browserAdSdk';
+import { browserAdSdk } from './ads/browserAdSdk';
 import { browserEngine } from './browser/browserEngine';
 import { fetchHttp } from './browser/fetchHttp';
 import {

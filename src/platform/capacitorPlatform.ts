@@ -1,6 +1,6 @@
 import type { Platform } from './Platform';
 import type { ToastService } from './ToastService';
-import { capacitorAdSdk } from './capacitor/capacitorAdSdk';
+import { capacitorAdSdk } from './ads/capacitorAdSdk';
 import { capacitorPreferences } from './capacitor/capacitorPreferences';
 import {
   capacitorAppControl,

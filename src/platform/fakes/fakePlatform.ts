@@ -1,6 +1,6 @@
 import type { Platform } from '../Platform';
 import { cachedPackageName } from '../PackageInfo';
-import { FakeAdSdk } from './FakeAdSdk';
+import { FakeAdSdk } from '../ads/FakeAdSdk';
 import { MemoryPreferences } from './MemoryPreferences';
 
 /**

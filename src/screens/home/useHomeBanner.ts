@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { BANNER_AD_UNIT_ID } from '../../config';
-import { standardBannerSize, type BannerAd } from '../../platform/AdSdk';
+import { standardBannerSize, type BannerAd } from '../../platform/ads/AdSdk';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdCoordinator } from '../../ads/AdCoordinator';
-import { FakeAdSdk } from '../../platform/fakes/FakeAdSdk';
+import { FakeAdSdk } from '../../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../../platform/fakes/fakePlatform';
 import { installPlatform } from '../../platform/Platform';
 import { ProviderRegistry, Providers } from '../../platform/providers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InterstitialAd, RewardedAd } from '../AdSdk';
+import type { InterstitialAd, RewardedAd } from './AdSdk';
 import { capacitorAdSdk } from './capacitorAdSdk';
 
 type Plugin = NonNullable<Parameters<typeof capacitorAdSdk>[0]>;

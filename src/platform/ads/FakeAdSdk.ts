@@ -8,7 +8,7 @@ import type {
   InterstitialAd,
   LoadCallbacks,
   RewardedAd,
-} from '../AdSdk';
+} from './AdSdk';
 
 type FullScreenKind = 'interstitial' | 'rewarded';
 type AdKind = FullScreenKind | 'banner';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdSdk, InterstitialAd, RewardedAd } from '../AdSdk';
+import type { AdSdk, InterstitialAd, RewardedAd } from './AdSdk';
 import type { LarkvaneDev } from '../dev';
 import { browserAdSdk } from './browserAdSdk';
 
