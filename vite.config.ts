@@ -1,8 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-
-const PUBLIC_DIRECTORY = 'https://www.vpngate.net';
-const PROXY_PATH = '/relay-directory';
+import { DIRECTORY_PROXY_PATH as PROXY_PATH, PUBLIC_DIRECTORY } from './src/directoryDefaults';
 
 function originOf(address: string | undefined): string | undefined {
   if (!address || address.startsWith('/')) return undefined;

@@ -2,24 +2,19 @@
  * Build settings, read once from the VITE_* variables of the build.
  * Nothing here is ever taken from data the app downloads.
  */
+import { PUBLIC_DIRECTORY } from './directoryDefaults';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** Same-origin path that the dev and preview servers proxy to the relay directory. */
-export const DIRECTORY_PROXY_PATH = '/relay-directory';
-
-const PUBLIC_DIRECTORY = 'https://www.vpngate.net';
-
-function isNativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
-/** Base address of the relay directory; the endpoint is this plus `/api/iphone/`. */
-export const DIRECTORY_BASE = setting(env.VITE_DIRECTORY_BASE, isNativeShell() ? PUBLIC_DIRECTORY : DIRECTORY_PROXY_PATH);
+/**
+ * Base address of the relay directory when the build names one; the endpoint is this plus
+ * `/api/iphone/`. Without it start-up hands each platform its own default.
+ */
+export const DIRECTORY_BASE: string | undefined = env.VITE_DIRECTORY_BASE?.trim() || undefined;
 
 /** Scheme and host of the directory's flag images. */
 export const FLAG_BASE = setting(env.VITE_FLAG_BASE, PUBLIC_DIRECTORY);

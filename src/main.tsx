@@ -4,7 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { startUp } from './app/startUp';
-import { APP_ID } from './config';
+import { APP_ID, DIRECTORY_BASE } from './config';
+import { DIRECTORY_PROXY_PATH, PUBLIC_DIRECTORY } from './directoryDefaults';
 import { browserPlatform } from './platform/browserPlatform';
 import { capacitorPlatform } from './platform/capacitorPlatform';
 import { logError } from './platform/logError';
@@ -16,9 +17,10 @@ import './app/styles';
 // Ionic listens for the back key only in a native shell unless told to; the browser's dev back key needs it too.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
+// A phone reaches the public directory itself; a browser goes through the dev server's same-origin proxy.
 const services = Capacitor.isNativePlatform()
-  ? capacitorPlatform({ toast: toastService })
-  : browserPlatform({ toast: toastService, appId: APP_ID });
+  ? capacitorPlatform({ toast: toastService, directoryBase: DIRECTORY_BASE ?? PUBLIC_DIRECTORY })
+  : browserPlatform({ toast: toastService, appId: APP_ID, directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH });
 
 void startUp(services, (registry) => {
   if (import.meta.env.MODE !== 'production') {

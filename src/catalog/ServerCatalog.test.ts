@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DIRECTORY_BASE } from '../config';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/HttpClient';
 import { installPlatform } from '../platform/Platform';
 import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
@@ -91,7 +90,7 @@ describe('load', () => {
     const catalog = new ServerCatalog();
     const loading = catalog.load();
     const request = await http.next();
-    expect(request.url).toBe(DIRECTORY_BASE.replace(/\/+$/, '') + '/api/iphone/');
+    expect(request.url).toBe('https://directory.test/api/iphone/');
     expect(request.options).toEqual({ timeoutMs: 20_000 });
     request.answer({ status: 200, body: fetched });
     await loading;

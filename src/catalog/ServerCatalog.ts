@@ -1,4 +1,3 @@
-import { DIRECTORY_BASE } from '../config';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';
@@ -50,7 +49,7 @@ const PREMIUM_PICKS: readonly Pick[] = [
 ];
 
 function directoryUrl(): string {
-  return DIRECTORY_BASE.replace(/\/+$/, '') + '/api/iphone/';
+  return platform().directoryBase.replace(/\/+$/, '') + '/api/iphone/';
 }
 
 function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -12,6 +12,8 @@ import type { UrlLauncher } from './UrlLauncher';
 
 /** Every platform service the app uses; start-up installs one set of them. */
 export interface Platform {
+  /** Base address of the relay directory on this platform; the endpoint is this plus `/api/iphone/`. */
+  directoryBase: string;
   preferences: Preferences;
   http: HttpClient;
   reachability: Reachability;

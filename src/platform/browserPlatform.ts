@@ -14,8 +14,9 @@ import {
 import { capacitorPreferences } from './capacitor/capacitorPreferences';
 
 /** Stand-ins for a desktop browser; the preference store is the real web one. */
-export function browserPlatform(options: { toast: ToastService; appId: string }): Platform {
+export function browserPlatform(options: { toast: ToastService; appId: string; directoryBase: string }): Platform {
   return {
+    directoryBase: options.directoryBase,
     preferences: capacitorPreferences(),
     http: fetchHttp(),
     reachability: browserReachability(),

@@ -14,8 +14,9 @@ import {
 import { capacitorTransport } from './capacitor/capacitorTransport';
 
 /** The real services of the Android shell. */
-export function capacitorPlatform(options: { toast: ToastService }): Platform {
+export function capacitorPlatform(options: { toast: ToastService; directoryBase: string }): Platform {
   return {
+    directoryBase: options.directoryBase,
     preferences: capacitorPreferences(),
     http: capacitorHttp(),
     reachability: capacitorReachability(),

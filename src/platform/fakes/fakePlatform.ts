@@ -9,6 +9,7 @@ import { MemoryPreferences } from './MemoryPreferences';
  */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
+    directoryBase: 'https://directory.test/',
     preferences: new MemoryPreferences(),
     http: { get: async () => ({ status: 503, body: '' }) },
     reachability: { isReachable: async () => false },
