@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { DIRECTORY_PROXY_PATH as PROXY_PATH, PUBLIC_DIRECTORY } from './src/directoryDefaults';
+import { DIRECTORY_PROXY_PATH as PROXY_PATH, PUBLIC_DIRECTORY } from './src/directoryDefaults.ts';
 
 function originOf(address: string | undefined): string | undefined {
   if (!address || address.startsWith('/')) return undefined;

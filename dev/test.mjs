@@ -27,7 +27,7 @@ if (unit) {
 }
 if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) broken = true;
 
-if (run('npx', ['tsc', '-p', '.']) !== 0) {
+if (run('npx', ['tsc', '-p', '.']) !== 0 || run('npx', ['tsc', '-p', 'tsconfig.app.json']) !== 0) {
   console.error('Type check failed.');
   broken = true;
 }
