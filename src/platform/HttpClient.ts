@@ -15,7 +15,7 @@ export interface HttpClient {
 }
 
 /** Charset named by a Content-Type header, or Latin-1 when it names none. */
-export function charsetOf(contentType: string | null | undefined): string {
+function charsetOf(contentType: string | null | undefined): string {
   const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return match ? match[1].toLowerCase() : 'latin1';
 }

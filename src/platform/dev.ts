@@ -107,7 +107,7 @@ declare global {
 }
 
 /** True in every build but the production one. */
-export const devSurfaceEnabled = import.meta.env.MODE !== 'production';
+const devSurfaceEnabled = import.meta.env.MODE !== 'production';
 
 /** The stand-ins' initial behaviour; a production build reads nothing from the page. */
 export function devConfig(): LarkvaneDevConfig {

@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ProviderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+// A provider is named by its class, whatever its constructor takes.
+type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 
 interface Entry {
   type: ProviderType<ChangeNotifier>;
@@ -52,7 +52,7 @@ export function Providers({ registry, children }: { registry: ProviderRegistry; 
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-export function useRegistry(): ProviderRegistry {
+function useRegistry(): ProviderRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('useWatch/useRead need a <Providers> above them.');
   return registry;

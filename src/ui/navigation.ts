@@ -1,3 +1,4 @@
+import type { BackButtonEvent } from '@ionic/core';
 import type { ReactElement } from 'react';
 
 /**
@@ -20,7 +21,7 @@ function navigator(): HTMLIonNavElement {
 }
 
 document.addEventListener('ionBackButton', (event) => {
-  (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
+  (event as BackButtonEvent).detail.register(
     PAGE_BACK_PRIORITY,
     async (next) => {
       if (nav && (await nav.canGoBack())) await nav.pop();
@@ -56,9 +57,4 @@ export async function pushPage<T>(render: (close: (result: T) => void) => ReactE
 /** Puts a page in the place of every page on the stack. */
 export async function replaceRoot(render: () => ReactElement): Promise<void> {
   await navigator().setRoot(render);
-}
-
-/** The Android back key, as the platform delivers it to Ionic. */
-export function pressBack(): void {
-  document.dispatchEvent(new Event('backbutton'));
 }

@@ -3,15 +3,18 @@ import { ChangeNotifier } from '../../platform/ChangeNotifier';
 import type { Reachability } from '../../platform/Reachability';
 import type { ToastService } from '../../platform/ToastService';
 import { logError } from '../../platform/logError';
+import type { DnsPair } from '../../tunnel/DnsPair';
+import { TunnelProfile } from '../../tunnel/TunnelProfile';
+import { TunnelStage } from '../../tunnel/TunnelStage';
 import type { ServerPick } from '../servers/ServerPick';
 
 /** What the home screen needs of the tunnel bridge. */
 interface HomeBridge {
-  start(profile: { name: string; config: string }, dns: { dns1: string; dns2: string }): Promise<unknown>;
+  start(profile: TunnelProfile, dns: DnsPair): Promise<unknown>;
   stop(): Promise<unknown>;
   refresh(): Promise<unknown>;
   sendToBackground(): Promise<unknown>;
-  stages(): { subscribe(onData: (stage: string) => void): () => void };
+  stages(): { subscribe(onData: (stage: TunnelStage) => void): () => void };
 }
 
 /** The lists and flag handed to the server list. */
@@ -33,7 +36,7 @@ export interface HomeDeps {
   };
   reachability: Reachability;
   toast: ToastService;
-  dns: { dns1: string; dns2: string };
+  dns: DnsPair;
   /** Runs `run` after `ms` milliseconds; gives back the cancel. */
   after(ms: number, run: () => void): () => void;
   /** "RATE NOW" with the chosen stars: the app's one rating rule. */
@@ -47,7 +50,6 @@ export interface HomeDeps {
   offerRating?(): void;
 }
 
-const DISCONNECTED = 'disconnected';
 /** The stars the disconnect dialog's bar lights when it opens. */
 const openingConnectionRating = 1;
 const interstitialDelayMs = 3000;
@@ -63,7 +65,7 @@ const noServersText = 'No servers available, try again later';
  * Notifies after each change of its own fields.
  */
 export class HomeController extends ChangeNotifier {
-  stage = DISCONNECTED;
+  stage: TunnelStage = TunnelStage.disconnected;
   freeServers: RelayServer[] = [];
   premiumServers: RelayServer[] = [];
   pickedConfig: string | undefined;
@@ -112,7 +114,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   get disconnected(): boolean {
-    return this.stage === DISCONNECTED;
+    return TunnelStage.isDisconnected(this.stage);
   }
 
   /** The relay the connect button uses: the picked one, else the lowest-ping free relay. */
@@ -145,7 +147,7 @@ export class HomeController extends ChangeNotifier {
     }
     const { bridge } = this.deps;
     try {
-      void bridge.start({ name: country, config }, this.deps.dns).catch(logError);
+      void bridge.start(new TunnelProfile({ name: country, config }), this.deps.dns).catch(logError);
       void bridge.sendToBackground().catch(logError);
       void bridge.refresh().catch(logError);
     } catch (error) {
@@ -168,7 +170,7 @@ export class HomeController extends ChangeNotifier {
   confirmDisconnect(closeDialog: () => void): void {
     this.deps.ads.showInterstitial();
     closeDialog();
-    this.stage = DISCONNECTED;
+    this.stage = TunnelStage.disconnected;
     this.notify();
     void this.deps.bridge.stop().catch(logError);
     this.toast('Current VPN Disconnected', 3);
@@ -202,7 +204,7 @@ export class HomeController extends ChangeNotifier {
     this.pickedCountry = pick.country;
     this.pickedFlagUrl = pick.flagUrl;
     // A pick always takes the connect path: the engine replaces a running tunnel, no "stop" first.
-    this.stage = DISCONNECTED;
+    this.stage = TunnelStage.disconnected;
     this.notify();
     this.toggleConnection(pick.config, pick.country);
   }

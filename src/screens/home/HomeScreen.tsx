@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/core/components';
+import type { BackButtonEvent } from '@ionic/core';
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AdCoordinator } from '../../ads/AdCoordinator';
@@ -7,6 +8,7 @@ import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { useNotifier, useRead } from '../../platform/providers';
+import { DnsPair } from '../../tunnel/DnsPair';
 import { TunnelBridge } from '../../tunnel/TunnelBridge';
 import { pushPage } from '../../ui/navigation';
 import { ExitDialog } from '../menu/ExitDialog';
@@ -28,8 +30,6 @@ import './HomeScreen.css';
 const HOME_BACK_PRIORITY = 10;
 const CONTENT_ID = 'home-main';
 
-type BackEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
-
 function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner, isShown: () => boolean): HomeDeps {
   const services = platform();
   return {
@@ -38,7 +38,7 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
     ads,
     reachability: services.reachability,
     toast: services.toast,
-    dns: { dns1: TUNNEL_DNS1, dns2: TUNNEL_DNS2 },
+    dns: new DnsPair(TUNNEL_DNS1, TUNNEL_DNS2),
     after(ms, run) {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
@@ -90,7 +90,7 @@ export function HomeScreen() {
   }, [home]);
 
   useEffect(() => {
-    const onBack = (event: Event) => (event as BackEvent).detail.register(HOME_BACK_PRIORITY, () => home.pressBack());
+    const onBack = (event: Event) => (event as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, () => home.pressBack());
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [home]);
