@@ -13,13 +13,17 @@ function originOf(address: string | undefined): string | undefined {
 
 /**
  * The built app gets a Content-Security-Policy naming only what it reaches:
- * itself, the directory and the flag host. The dev server goes without, since
+ * itself, the directory, the flag host and, when the build names one, the Linux engine. The dev server goes without, since
  * React's refresh runtime needs an inline script.
  */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const directory = originOf(env.VITE_DIRECTORY_BASE);
   const flags = originOf(env.VITE_FLAG_BASE) ?? PUBLIC_DIRECTORY;
-  const connect = ["'self'", directory ?? PUBLIC_DIRECTORY, flags].filter((v, i, all) => all.indexOf(v) === i);
+  // The Linux engine's origin only (never its token), and only in a build pointed at it.
+  const engine = env.VITE_ENGINE_URL?.trim() ? originOf(env.VITE_ENGINE_URL.trim()) : undefined;
+  const connect = ["'self'", directory ?? PUBLIC_DIRECTORY, flags, engine]
+    .filter((v): v is string => v !== undefined)
+    .filter((v, i, all) => all.indexOf(v) === i);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -64,7 +68,7 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', proxy },
     preview: { host: '127.0.0.1', proxy },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}'],
+      include: ['src/**/*.test.{ts,tsx}', 'engine/**/*.test.ts', 'dev/**/*.test.{ts,mjs}'],
       environment: 'node',
     },
   };

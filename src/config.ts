@@ -42,5 +42,20 @@ export const CONTACT_HOST = hostSetting('VITE_CONTACT_HOST', env.VITE_CONTACT_HO
 /** Web host of the app store whose listing page the app opens. */
 export const STORE_HOST = hostSetting('VITE_STORE_HOST', env.VITE_STORE_HOST, 'play.google.com');
 
+/** The printed form of the Linux engine's address; anything else would point the app elsewhere. */
+const ENGINE_ADDRESS = /^ws:\/\/127\.0\.0\.1:\d{1,5}\/\?token=[A-Za-z0-9_-]+$/;
+
+/**
+ * Address of the Linux tunnel engine (`npm run engine` prints it), or
+ * undefined for the browser stand-in engine.
+ */
+export const ENGINE_URL: string | undefined = (() => {
+  const value = env.VITE_ENGINE_URL?.trim();
+  if (!value) return undefined;
+  if (ENGINE_ADDRESS.test(value)) return value;
+  console.warn('VITE_ENGINE_URL is not an address as the engine prints it (ws://127.0.0.1:PORT/?token=TOKEN); using the stand-in engine.');
+  return undefined;
+})();
+
 /** Android application id; also the package the tunnel leaves outside itself. */
 export const APP_ID = 'com.brennick.larkvane';

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { startUp } from './app/startUp';
-import { APP_ID, DIRECTORY_BASE } from './config';
+import { APP_ID, DIRECTORY_BASE, ENGINE_URL } from './config';
 import { DIRECTORY_PROXY_PATH, PUBLIC_DIRECTORY } from './directoryDefaults';
 import { browserPlatform } from './platform/browserPlatform';
 import { capacitorPlatform } from './platform/capacitorPlatform';
@@ -20,7 +20,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 // A phone reaches the public directory itself; a browser goes through the dev server's same-origin proxy.
 const services = Capacitor.isNativePlatform()
   ? capacitorPlatform({ toast: toastService, directoryBase: DIRECTORY_BASE ?? PUBLIC_DIRECTORY })
-  : browserPlatform({ toast: toastService, appId: APP_ID, directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH });
+  : browserPlatform({ toast: toastService, appId: APP_ID, directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH, engineUrl: ENGINE_URL });
 
 void startUp(services, (registry) => {
   if (import.meta.env.MODE !== 'production') {

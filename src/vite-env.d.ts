@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_DNS2?: string;
   readonly VITE_CONTACT_HOST?: string;
   readonly VITE_STORE_HOST?: string;
+  readonly VITE_ENGINE_URL?: string;
 }
 
 interface ImportMeta {

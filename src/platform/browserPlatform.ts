@@ -3,6 +3,7 @@ import type { ToastService } from './ToastService';
 import { browserAdSdk } from './ads/browserAdSdk';
 import { browserEngine } from './browser/browserEngine';
 import { fetchHttp } from './browser/fetchHttp';
+import { webSocketTransport } from './browser/webSocketTransport';
 import {
   browserAppControl,
   browserPackageInfo,
@@ -13,8 +14,12 @@ import {
 } from './browser/browserStandIns';
 import { capacitorPreferences } from './capacitor/capacitorPreferences';
 
-/** Stand-ins for a desktop browser; the preference store is the real web one. */
-export function browserPlatform(options: { toast: ToastService; appId: string; directoryBase: string }): Platform {
+/**
+ * Stand-ins for a desktop browser; the preference store is the real web one.
+ * With `engineUrl` the channels go to the Linux engine at that address instead
+ * of the stand-in engine.
+ */
+export function browserPlatform(options: { toast: ToastService; appId: string; directoryBase: string; engineUrl?: string }): Platform {
   return {
     directoryBase: options.directoryBase,
     preferences: capacitorPreferences(),
@@ -27,6 +32,6 @@ export function browserPlatform(options: { toast: ToastService; appId: string; d
     packageInfo: browserPackageInfo(options.appId),
     ads: browserAdSdk(),
     updates: browserUpdateService(),
-    transport: browserEngine(),
+    transport: options.engineUrl ? webSocketTransport(options.engineUrl) : browserEngine(),
   };
 }

@@ -42,6 +42,21 @@ describe('browserEngine', () => {
     expect(stagesSent().at(-1)).toBe('disconnected');
   });
 
+  it('answers every "listen" of the stage channel with the current stage, as a relaunched app needs', async () => {
+    const heard: unknown[] = [];
+    engine.onEvent(STAGE, (event) => heard.push(event));
+    await engine.send(STAGE, 'listen');
+    await Promise.resolve();
+    expect(heard).toEqual([{ data: 'disconnected' }]);
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * CONNECT_STAGES.length);
+    heard.length = 0;
+    await engine.send(STAGE, 'cancel');
+    await engine.send(STAGE, 'listen');
+    await Promise.resolve();
+    expect(heard).toEqual([{ data: 'connected' }]);
+  });
+
   it('sends a status a second only while a status stream listens, resuming after each "listen"', async () => {
     await engine.send(CONTROL, 'start', goodStart());
     await vi.advanceTimersByTimeAsync(STAGE_STEP_MS * CONNECT_STAGES.length);

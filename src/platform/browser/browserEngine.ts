@@ -77,6 +77,7 @@ export function browserEngine(): BrowserEngine {
   const pending = new Set<ReturnType<typeof setTimeout>>();
   let clock: ReturnType<typeof setInterval> | undefined;
   let statusListens = 0;
+  let stage = 'disconnected';
 
   const emit = (channel: string, event: ChannelEvent) => {
     controls.events.push({ channel, ...event } as LarkvaneDev['engine']['events'][number]);
@@ -87,10 +88,16 @@ export function browserEngine(): BrowserEngine {
     requests: [],
     events: [],
     auto: devConfig().engine?.auto ?? true,
-    emitStage: (value) => emit(STAGE, typeof value === 'string' ? { data: value } : { error: value }),
+    emitStage: (value) => {
+      if (typeof value === 'string') stage = value;
+      emit(STAGE, typeof value === 'string' ? { data: value } : { error: value });
+    },
     emitStatus: (value) => emit(STATUS, { data: value }),
   };
   exposeDev('engine', controls);
+
+  // Like an answer from native code, the stage follows the "listen" call rather than coming inside it.
+  const emitStageSoon = () => queueMicrotask(() => emit(STAGE, { data: stage }));
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -151,6 +158,8 @@ export function browserEngine(): BrowserEngine {
     } else if (channel === STAGE || channel === STATUS) {
       if (method === 'listen') {
         if (channel === STATUS) statusListens++;
+        // As every engine does: a new listener hears the current stage at once.
+        else emitStageSoon();
         return;
       }
       if (method === 'cancel') {

@@ -1,0 +1,317 @@
+// Test relays: real OpenVPN 2.6 servers in a network namespace of their own, reached from a client
+// namespace over a veth pair on addresses from 198.18.0.0/15, and a relay directory that lists them.
+//   node dev/testRelays.mjs [--servers 2] [--port 8787]     (as root; Ctrl-C removes everything)
+// Prints the client namespace to give the engine (npm run engine -- --netns NAME) and serves the
+// directory on http://127.0.0.1:PORT/api/iphone/ through dev/directoryServer.mjs.
+// With --json it prints one JSON line describing the relays and ends when its standard input closes,
+// which is how the browser tests hold it: whatever happens to them, the namespaces go with it.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DIRECTORY_CLOSING, DIRECTORY_HEADER, DIRECTORY_MARKER } from './generateDirectory.mjs';
+
+const COUNTRIES = [
+  ['Japan', 'JP'],
+  ['Korea Republic of', 'KR'],
+  ['United States', 'US'],
+  ['Thailand', 'TH'],
+];
+
+/** Why test relays cannot run here, or undefined. */
+export function testRelaysUnavailable() {
+  if (process.platform !== 'linux') return 'test relays need Linux network namespaces';
+  if (process.getuid?.() !== 0) return 'test relays need root (network namespaces, tunnel devices)';
+  if (!existsSync('/dev/net/tun')) return '/dev/net/tun is missing';
+  for (const program of ['openvpn', 'ip', 'openssl']) {
+    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return `${program} is not installed`;
+  }
+  return undefined;
+}
+
+const run = (command, args) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
+const quiet = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+
+function makeCertificates(work) {
+  const file = (name) => join(work, name);
+  const openssl = (...args) => run('openssl', args);
+  const ecKey = (name) => openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file(name));
+  ecKey('ca.key');
+  openssl('req', '-x509', '-new', '-key', file('ca.key'), '-sha256', '-days', '2', '-subj', '/CN=Larkvane Test Relay CA', '-out', file('ca.crt'));
+  writeFileSync(file('server.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n');
+  writeFileSync(file('client.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=clientAuth\n');
+  for (const name of ['server', 'client']) {
+    ecKey(`${name}.key`);
+    openssl('req', '-new', '-key', file(`${name}.key`), '-subj', `/CN=larkvane-test-${name}`, '-out', file(`${name}.csr`));
+    openssl(
+      'x509', '-req', '-in', file(`${name}.csr`), '-CA', file('ca.crt'), '-CAkey', file('ca.key'), '-CAcreateserial',
+      '-days', '2', '-sha256', '-extfile', file(`${name}.ext`), '-out', file(`${name}.crt`),
+    );
+  }
+  const read = (name) => readFileSync(file(name), 'utf8').trim();
+  return { ca: read('ca.crt'), cert: read('client.crt'), key: read('client.key') };
+}
+
+/** A plain client configuration: one remote, ordinary directives, inline key material. */
+export function clientConfig({ ip, port, certificates }) {
+  return [
+    '# Larkvane test relay',
+    'client',
+    'dev tun',
+    'proto tcp',
+    `remote ${ip} ${port}`,
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'remote-cert-tls server',
+    'verb 3',
+    '<ca>', certificates.ca, '</ca>',
+    '<cert>', certificates.cert, '</cert>',
+    '<key>', certificates.key, '</key>',
+    '',
+  ].join('\r\n');
+}
+
+/** A configuration the app's allow-list refuses: it asks the engine to run a program. */
+export function refusedConfig({ ip, port, marker }) {
+  return ['client', 'dev tun', 'proto tcp', `remote ${ip} ${port}`, 'script-security 2', `up "/bin/touch ${marker}"`, ''].join('\r\n');
+}
+
+function waitForLine(child, pattern, ms, what) {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not come up within ${ms / 1000} s`)), ms);
+    const look = (chunk) => {
+      seen = (seen + chunk.toString()).slice(-4000);
+      if (pattern.test(seen)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with code ${code}`));
+    });
+  });
+}
+
+/** Sends one command to an OpenVPN management socket and gives back the answer up to its END line. */
+export function managementQuery(socketPath, command, ms = 3000) {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(socketPath);
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer to ${command}`));
+    }, ms);
+    socket.on('connect', () => socket.write(`${command}\n`));
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      if (/^(END|SUCCESS:.*|ERROR:.*)\r?$/m.test(text)) {
+        clearTimeout(timer);
+        socket.end('quit\n');
+        resolve(text);
+      }
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+/** How many clients a test relay serves now. */
+export async function connectedClients(relay) {
+  const answer = await managementQuery(relay.managementSocket, 'status 2');
+  return answer.split('\n').filter((line) => line.startsWith('CLIENT_LIST,')).length;
+}
+
+/** Process ids of the OpenVPN programs running in a namespace. */
+export function openvpnPidsIn(namespace) {
+  const pids = spawnSync('ip', ['netns', 'pids', namespace]).stdout?.toString().split(/\s+/).filter(Boolean) ?? [];
+  return pids.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Makes the namespaces, the link and `servers` OpenVPN servers; resolves with what a client needs and
+ * a `stop` that removes all of it. Names and addresses are new for every run, so runs side by side
+ * never meet.
+ */
+export async function startTestRelays({ servers = 2, log = () => {} } = {}) {
+  const id = `lv${process.pid.toString(36)}${randomBytes(1).toString('hex')}`;
+  const clientNs = `${id}c`;
+  const serverNs = `${id}s`;
+  const block = randomBytes(1)[0];
+  const serverIp = `198.18.${block}.1`;
+  const clientIp = `198.18.${block}.2`;
+  const work = mkdtempSync(join(tmpdir(), 'larkvane-relays-'));
+  chmodSync(work, 0o700);
+  const children = [];
+  let stopped = false;
+
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await Promise.all(
+      children.map((child) => new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const late = setTimeout(() => child.kill('SIGKILL'), 3000);
+        child.once('exit', () => {
+          clearTimeout(late);
+          resolve();
+        });
+      })),
+    );
+    for (const namespace of [clientNs, serverNs]) {
+      for (const pid of spawnSync('ip', ['netns', 'pids', namespace]).stdout?.toString().split(/\s+/).filter(Boolean) ?? []) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      quiet('ip', ['netns', 'del', namespace]);
+      rmSync(join('/etc/netns', namespace), { recursive: true, force: true });
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+
+  try {
+    run('ip', ['netns', 'add', clientNs]);
+    run('ip', ['netns', 'add', serverNs]);
+    run('ip', ['link', 'add', `${id}c0`, 'netns', clientNs, 'type', 'veth', 'peer', 'name', `${id}s0`, 'netns', serverNs]);
+    for (const [namespace, device, address] of [[clientNs, `${id}c0`, clientIp], [serverNs, `${id}s0`, serverIp]]) {
+      run('ip', ['-n', namespace, 'link', 'set', 'lo', 'up']);
+      run('ip', ['-n', namespace, 'addr', 'add', `${address}/30`, 'dev', device]);
+      run('ip', ['-n', namespace, 'link', 'set', device, 'up']);
+    }
+    const certificates = makeCertificates(work);
+    const relays = [];
+    for (let i = 0; i < servers; i++) {
+      const port = 1194 + i;
+      const subnet = `198.19.${block}.${16 * i}`;
+      const managementSocket = join(work, `server${i}.sock`);
+      const serverConfig = join(work, `server${i}.conf`);
+      writeFileSync(serverConfig, [
+        'dev tun',
+        'proto tcp-server',
+        `local ${serverIp}`,
+        `port ${port}`,
+        'topology subnet',
+        `server ${subnet} 255.255.255.240`,
+        `ca ${join(work, 'ca.crt')}`,
+        `cert ${join(work, 'server.crt')}`,
+        `key ${join(work, 'server.key')}`,
+        'dh none',
+        'keepalive 10 60',
+        'script-security 1',
+        `management ${managementSocket} unix`,
+        'verb 3',
+        '',
+      ].join('\n'));
+      const child = spawn('ip', ['netns', 'exec', serverNs, 'openvpn', '--config', serverConfig], { stdio: ['ignore', 'pipe', 'pipe'] });
+      children.push(child);
+      await waitForLine(child, /Initialization Sequence Completed/, 15_000, `test relay ${i}`);
+      const [country, code] = COUNTRIES[i % COUNTRIES.length];
+      const tunnelAddress = `198.19.${block}.${16 * i + 1}`;
+      relays.push({ country, code, ip: serverIp, port, tunnelAddress, managementSocket, config: clientConfig({ ip: serverIp, port, certificates }) });
+      log(`test relay ${i}: ${country}, ${serverIp}:${port} (tcp), tunnel address ${tunnelAddress}`);
+    }
+    return { id, clientNs, serverNs, clientIp, serverIp, work, relays, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+const base64 = (text) => Buffer.from(text, 'utf8').toString('base64');
+
+/**
+ * A directory document listing the relays in the order given, with their pings; `fillers` more relays
+ * at `fillerIp` (nobody answers there) fill the places the server list keeps off its free tab.
+ */
+export function testDirectory(entries) {
+  const rows = entries.map((entry, i) =>
+    [
+      `test${i}`, entry.ip, 100000 - i, entry.ping, 50000000, entry.country, entry.code, 1, 86400000, 10, 123456789, '2weeks',
+      'Larkvane test relay', '', base64(entry.config),
+    ].join(','),
+  );
+  return [DIRECTORY_MARKER, DIRECTORY_HEADER, ...rows, DIRECTORY_CLOSING, ''].join('\r\n');
+}
+
+/**
+ * The usual document for a set of test relays: a refused relay with the lowest ping, then the first
+ * relay, fillers, and the others after the server list's six hidden places.
+ */
+export function directoryFor(set, { marker = join(set.work, 'refused-relay-ran') } = {}) {
+  const [first, ...others] = set.relays;
+  const entries = [
+    { ...first, country: 'Refused Relay', code: 'XX', ping: 1, config: refusedConfig({ ip: first.ip, port: first.port, marker }) },
+    { ...first, ping: 2 },
+  ];
+  for (let i = 0; i < 5; i++) {
+    const ip = `198.18.${set.serverIp.split('.')[2]}.${100 + i}`;
+    entries.push({ ip, ping: 3 + i, country: `Filler ${i + 1}`, code: 'ZZ', config: clientConfig({ ip, port: 1194, certificates: { ca: '', cert: '', key: '' } }).replace(/<ca>[\s\S]*<\/key>\r\n/, '') });
+  }
+  others.forEach((relay, i) => entries.push({ ...relay, ping: 20 + i }));
+  return testDirectory(entries);
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  const { values } = parseArgs({
+    options: {
+      servers: { type: 'string', default: '2' },
+      port: { type: 'string', default: '8787' },
+      json: { type: 'boolean', default: false },
+    },
+  });
+  const unavailable = testRelaysUnavailable();
+  if (unavailable) {
+    console.error(`test relays: ${unavailable}`);
+    process.exit(2);
+  }
+  const log = values.json ? () => {} : (line) => console.log(line);
+  let set;
+  let directory;
+  let ending;
+  const end = (code) => {
+    ending ??= (async () => {
+      directory?.kill('SIGTERM');
+      await set?.stop();
+      process.exit(code);
+    })();
+    return ending;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void end(0));
+  try {
+    set = await startTestRelays({ servers: Number(values.servers), log });
+  } catch (error) {
+    console.error(`test relays: ${error.message}`);
+    process.exit(1);
+  }
+  if (values.json) {
+    const { stop: _stop, ...description } = set;
+    console.log(JSON.stringify(description));
+    process.stdin.on('end', () => void end(0));
+    process.stdin.resume();
+  } else {
+    const file = join(set.work, 'directory.csv');
+    writeFileSync(file, directoryFor(set));
+    directory = spawn(process.execPath, [new URL('./directoryServer.mjs', import.meta.url).pathname, '--port', values.port, '--file', file], { stdio: 'inherit' });
+    directory.on('exit', (code) => void end(code === 0 ? 0 : 1));
+    console.log(`client namespace ${set.clientNs}: npm run engine -- --netns ${set.clientNs}`);
+  }
+}

@@ -1,0 +1,252 @@
+import { EventEmitter } from 'node:events';
+import { statSync, existsSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { dirname } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EngineError } from './EngineError';
+import { OpenVpnTunnel } from './OpenVpnTunnel';
+import { CONTROL, STAGE, STATUS, TunnelEngine, type EnginePeer } from './TunnelEngine';
+
+const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
+const start = (config = CONFIG) => ({
+  config,
+  country: 'Japan',
+  username: '',
+  password: '',
+  dns1: '1.1.1.1',
+  dns2: '1.0.0.1',
+  bypass_packages: ['com.brennick.larkvane'],
+});
+
+/** How a scripted OpenVPN behaves once started. */
+type Script =
+  | { kind: 'runs'; states: string[] }
+  | { kind: 'refuses'; output: string; code: number }
+  | { kind: 'missing' };
+
+interface FakeRun {
+  args: string[];
+  alive: boolean;
+  signals: string[];
+  socket?: Socket;
+  /** Writes management lines as OpenVPN would. */
+  say(...lines: string[]): void;
+  exit(code: number): void;
+}
+
+function fakeOpenVpn(scripts: Script[]) {
+  const runs: FakeRun[] = [];
+  const spawn = ((_program: string, args: string[]) => {
+    const script = scripts.shift() ?? { kind: 'runs', states: [] };
+    const child = Object.assign(new EventEmitter(), {
+      pid: 4000 + runs.length,
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+      exitCode: null as number | null,
+      signalCode: null as string | null,
+      kill: (signal: string) => {
+        run.signals.push(signal);
+        setTimeout(() => run.exit(0), 5);
+        return true;
+      },
+    });
+    const run: FakeRun = {
+      args,
+      alive: true,
+      signals: [],
+      say: (...lines) => run.socket?.write(lines.map((l) => `${l}\r\n`).join('')),
+      exit: (code) => {
+        if (!run.alive) return;
+        run.alive = false;
+        run.socket?.destroy();
+        child.exitCode = code;
+        child.emit('exit', code, null);
+      },
+    };
+    runs.push(run);
+    setTimeout(() => {
+      if (script.kind === 'missing') {
+        run.alive = false;
+        child.emit('error', Object.assign(new Error('spawn openvpn ENOENT'), { code: 'ENOENT' }));
+      } else if (script.kind === 'refuses') {
+        child.stdout.write(script.output);
+        setTimeout(() => run.exit(script.code), 5);
+      } else {
+        const socketPath = args[args.indexOf('--management') + 1];
+        const socket = createConnection(socketPath);
+        run.socket = socket;
+        socket.setEncoding('utf8');
+        socket.on('connect', () => run.say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
+        let buffered = '';
+        socket.on('data', (chunk: string) => {
+          buffered += chunk;
+          for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+            const command = buffered.slice(0, end);
+            buffered = buffered.slice(end + 1);
+            run.say(`SUCCESS: ${command} done`);
+            if (command === 'hold release') script.states.forEach((state, i) => run.say(`>STATE:${1700000000 + i},${state},,,,,,`));
+          }
+        });
+        socket.on('error', () => undefined);
+      }
+    }, 5);
+    return child;
+  }) as unknown as typeof import('node:child_process').spawn;
+  return { runs, spawn };
+}
+
+function setUp(scripts: Script[], checkCanTunnel = () => {}) {
+  const openvpn = fakeOpenVpn(scripts);
+  const log: string[] = [];
+  const engine = new TunnelEngine(
+    {
+      checkCanTunnel,
+      openTunnel: (request, events) =>
+        OpenVpnTunnel.open({ command: ['openvpn'], config: request.config, username: '', password: '', events, spawn: openvpn.spawn, readyTimeoutMs: 2000 }),
+    },
+    (line) => log.push(line),
+  );
+  const heard: { channel: string; data: unknown }[] = [];
+  const peer: EnginePeer = { event: (channel, data) => heard.push({ channel, data }) };
+  engines.push(engine);
+  engine.attach(peer);
+  const stages = () => heard.filter((e) => e.channel === STAGE).map((e) => e.data);
+  const statuses = () => heard.filter((e) => e.channel === STATUS).map((e) => JSON.parse(e.data as string));
+  return { engine, peer, heard, stages, statuses, log, runs: openvpn.runs };
+}
+
+const engines: TunnelEngine[] = [];
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((engine) => engine.shutdown()));
+});
+
+const CONNECT = ['TCP_CONNECT', 'WAIT', 'AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES', 'CONNECTED'];
+
+describe('TunnelEngine over OpenVPN', () => {
+  it('turns state notifications into lower-case stages, after the current stage on "listen"', async () => {
+    const t = setUp([{ kind: 'runs', states: CONNECT }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+    expect(t.stages()).toEqual(['disconnected', 'tcp_connect', 'wait', 'auth', 'get_config', 'assign_ip', 'add_routes', 'connected']);
+    // A page opened later hears where the tunnel stands at once.
+    const late: unknown[] = [];
+    const latePeer: EnginePeer = { event: (channel, data) => late.push([channel, data]) };
+    t.engine.attach(latePeer);
+    await t.engine.call(latePeer, STAGE, 'listen');
+    expect(late).toEqual([[STAGE, 'connected']]);
+    await t.engine.call(t.peer, CONTROL, 'stop');
+    expect(t.stages().at(-1)).toBe('disconnected');
+    expect(t.runs[0].alive).toBe(false);
+  });
+
+  it('runs OpenVPN on a private copy of the configuration, with scripts off and the management socket beside it', async () => {
+    const t = setUp([{ kind: 'runs', states: ['CONNECTED'] }]);
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    const args = t.runs[0].args;
+    const configFile = args[args.indexOf('--config') + 1];
+    const socketPath = args[args.indexOf('--management') + 1];
+    expect(args.slice(args.indexOf('--management'), args.indexOf('--management') + 3)).toEqual(['--management', socketPath, 'unix']);
+    expect(args[args.indexOf('--script-security') + 1]).toBe('1');
+    expect(args.indexOf('--script-security')).toBeGreaterThan(args.indexOf('--config'));
+    expect(dirname(socketPath)).toBe(dirname(configFile));
+    expect(statSync(dirname(configFile)).mode & 0o777).toBe(0o700);
+    expect(statSync(configFile).mode & 0o777).toBe(0o600);
+    await t.engine.call(t.peer, CONTROL, 'stop');
+    expect(existsSync(dirname(configFile))).toBe(false);
+  });
+
+  it('sends a status a second while listened, from the byte counts', async () => {
+    const t = setUp([{ kind: 'runs', states: ['CONNECTED'] }]);
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await t.engine.call(t.peer, STATUS, 'listen');
+    t.runs[0].say('>BYTECOUNT:1258291,2048');
+    await vi.waitFor(() => expect(t.statuses().length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(t.statuses()[0]).toEqual({
+      duration: expect.stringMatching(/^00:00:0\d$/),
+      last_packet_receive: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+      byte_in: '1.2 MB',
+      byte_out: '2.0 kB',
+    });
+    await t.engine.call(t.peer, STATUS, 'cancel');
+    const count = t.statuses().length;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(t.statuses()).toHaveLength(count);
+  });
+
+  it('reports "disconnected" when OpenVPN exits on its own, and starts again after it', async () => {
+    const t = setUp([{ kind: 'runs', states: CONNECT }, { kind: 'runs', states: CONNECT }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+    t.runs[0].say('>STATE:1700000100,EXITING,SIGTERM,,,,,');
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('exiting'));
+    t.runs[0].exit(1);
+    await vi.waitFor(() => expect(t.stages().slice(-2)).toEqual(['exiting', 'disconnected']));
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+  });
+
+  it('replaces a running tunnel on a second start: the old OpenVPN is gone before the new one runs', async () => {
+    const t = setUp([{ kind: 'runs', states: CONNECT }, { kind: 'runs', states: CONNECT }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+    const second = t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.runs).toHaveLength(2));
+    expect(t.runs[0].signals).toEqual(['SIGTERM']);
+    expect(t.runs[0].alive).toBe(false);
+    await second;
+    // Whatever the old run says on its way out is not the tunnel's stage any more.
+    t.runs[0].say('>STATE:1700000100,EXITING,SIGTERM,,,,,');
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+    expect(t.stages().filter((s) => s === 'exiting')).toEqual([]);
+    expect(t.runs.filter((r) => r.alive)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a configuration outside the allow-list', start(CONFIG + 'up /bin/sh\n'), [] as Script[], 'refusedConfig', 0],
+    ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0],
+    ['no right to make a tunnel', start(), [], 'noRights', 0],
+    ['OpenVPN missing', start(), [{ kind: 'missing' }], 'openvpnMissing', 1],
+    [
+      'a configuration OpenVPN refuses',
+      start(),
+      [{ kind: 'refuses', output: 'Options error: Unrecognized option or missing or extra parameter(s) in /tmp/x/relay.ovpn:4: SECRET-KEY-MATERIAL (2.6.14)\n', code: 1 }],
+      'openvpnFailed',
+      1,
+    ],
+  ] as const)('refuses a start with %s, with a clear error that quotes no configuration', async (_case, argument, scripts, code, spawned) => {
+    const t = setUp([...scripts], code === 'noRights' ? () => { throw new EngineError('noRights', 'making a tunnel needs root'); } : undefined);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    const refusal = await t.engine.call(t.peer, CONTROL, 'start', argument).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(EngineError);
+    expect((refusal as EngineError).code).toBe(code);
+    expect((refusal as EngineError).message).not.toContain('SECRET');
+    if (code === 'openvpnFailed') expect((refusal as EngineError).message).toContain('line 4');
+    expect(t.runs).toHaveLength(spawned);
+    expect(t.stages().at(-1)).toBe('disconnected');
+    expect(t.log.join('\n')).not.toContain('SECRET');
+  });
+
+  it('keeps a running tunnel when a later start is refused, and says its stage again', async () => {
+    const t = setUp([{ kind: 'runs', states: CONNECT }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+    const before = t.stages().length;
+    await expect(t.engine.call(t.peer, CONTROL, 'start', start('remote 198.18.0.1\nplugin /x.so\n'))).rejects.toThrow(/outside/);
+    expect(t.stages().slice(before)).toEqual(['connected']);
+    expect(t.runs[0].alive).toBe(true);
+  });
+
+  it('answers refresh and sendToBackground with nothing, and refuses unknown calls', async () => {
+    const t = setUp([]);
+    await expect(t.engine.call(t.peer, CONTROL, 'refresh')).resolves.toBeNull();
+    await expect(t.engine.call(t.peer, CONTROL, 'sendToBackground')).resolves.toBeNull();
+    await expect(t.engine.call(t.peer, CONTROL, 'reboot')).rejects.toMatchObject({ code: 'notImplemented' });
+    await expect(t.engine.call(t.peer, 'other/channel', 'listen')).rejects.toMatchObject({ code: 'notImplemented' });
+    expect(t.heard).toEqual([]);
+  });
+});

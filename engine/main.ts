@@ -1,0 +1,60 @@
+// `npm run engine`: the Linux tunnel engine in the foreground. Prints its address on a line of its own.
+//   npm run engine -- [--port 0] [--netns NAME] [--openvpn PATH] [--timings] [--exit-with-stdin]
+import { parseArgs } from 'node:util';
+import { EngineServer } from './EngineServer';
+import { linuxEnvironment, missingRight } from './linuxEnvironment';
+import { TunnelEngine } from './TunnelEngine';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '0' },
+    netns: { type: 'string' },
+    openvpn: { type: 'string' },
+    timings: { type: 'boolean', default: false },
+    'exit-with-stdin': { type: 'boolean', default: false },
+  },
+});
+
+const log = (line: string) => console.error(`engine: ${line}`);
+const options = { netns: values.netns, openvpn: values.openvpn };
+const missing = missingRight(options);
+if (missing) {
+  console.error(`engine: cannot make tunnels here: ${missing}`);
+  process.exit(2);
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`engine: --port wants a port number, not ${values.port}`);
+  process.exit(2);
+}
+
+const engine = new TunnelEngine(linuxEnvironment(options), log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
+const server = new EngineServer(engine, log);
+let address: string;
+try {
+  address = await server.listen(port);
+} catch (error) {
+  console.error(`engine: cannot listen on 127.0.0.1:${port}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+  process.exit(2);
+}
+console.log(address);
+
+let ending = false;
+async function end(why: string): Promise<void> {
+  if (ending) return;
+  ending = true;
+  log(`${why}: ending the tunnel and the engine`);
+  const stuck = setTimeout(() => process.exit(1), 10_000);
+  try {
+    await engine.shutdown();
+    await server.close();
+  } finally {
+    clearTimeout(stuck);
+  }
+  process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(signal));
+if (values['exit-with-stdin']) {
+  process.stdin.on('end', () => void end('stdin closed'));
+  process.stdin.resume();
+}
