@@ -304,7 +304,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   }
   if (values.json) {
     const { stop: _stop, ...description } = set;
-    console.log(JSON.stringify(description));
+    console.log(JSON.stringify({ ...description, directory: directoryFor(set) }));
     process.stdin.on('end', () => void end(0));
     process.stdin.resume();
   } else {

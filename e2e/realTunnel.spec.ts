@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { stayLocal } from './support/relayDirectory';
+import {
+  bytesOf,
+  connectedClients,
+  echoThrough,
+  openvpnPidsIn,
+  realTunnelUnavailable,
+  startRealTunnel,
+  type RealTunnel,
+} from './support/realTunnel';
+
+// The whole road from the directory to a running tunnel: real OpenVPN relays in a network namespace,
+// the engine's OpenVPN in another, and the app built with the engine's address.
+const unavailable = realTunnelUnavailable();
+test.skip(unavailable !== undefined, `the real tunnel ${unavailable}`);
+test.describe.configure({ mode: 'serial' });
+
+let road: RealTunnel | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  road = await startRealTunnel();
+});
+
+test.afterAll(async () => {
+  test.setTimeout(60_000);
+  await road?.stop();
+});
+
+const stageLine = (page: Page) => page.locator('.home-stage');
+const figure = (page: Page, name: 'download' | 'upload') => page.locator(`[data-figure="${name}"]`);
+const figures = async (page: Page) => ({
+  download: bytesOf(await figure(page, 'download').innerText()),
+  upload: bytesOf(await figure(page, 'upload').innerText()),
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.showIntro', 'false');
+    // No interstitial loads, so no test ad lies over the home screen.
+    window.larkvaneDevConfig = { ads: { interstitial: false } };
+  });
+  await page.goto(road!.appUrl);
+}
+
+test('connects, carries traffic, moves to another relay, survives a reload and disconnects, all through the real engine', async ({ context, page }) => {
+  test.setTimeout(120_000);
+  const { relays, clientNs, work } = road!;
+  const [first, second] = relays;
+  await stayLocal(context);
+  await openApp(page);
+
+  await test.step('a relay whose configuration fails the allow-list reaches neither the list nor OpenVPN', async () => {
+    await expect(page.locator('.home-server-title')).toHaveText(first.country);
+    const refused = await page.evaluate(
+      (config) => window.larkvaneDev!.bridge!.start({ name: 'Refused Relay', config }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).then(() => 'taken', (e: Error) => e.message),
+      'client\r\ndev tun\r\nproto tcp\r\nremote 198.18.0.1 1194\r\nscript-security 2\r\nup "/bin/touch /tmp/larkvane-refused"\r\n',
+    );
+    expect(refused).toContain('outside the ordinary client set');
+    expect(openvpnPidsIn(clientNs)).toEqual([]);
+    expect(existsSync(join(work, 'refused-relay-ran'))).toBe(false);
+    await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  });
+
+  let firstPid: string;
+  await test.step('connect: "CONNECTED" as the real engine reports it', async () => {
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
+    await expect.poll(() => connectedClients(first)).toBe(1);
+    const pids = openvpnPidsIn(clientNs);
+    expect(pids).toHaveLength(1);
+    firstPid = pids[0];
+  });
+
+  await test.step('traffic through the tunnel makes Download and Upload grow', async () => {
+    await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
+    const before = await figures(page);
+    expect(echoThrough(clientNs, first.tunnelAddress)).toBe(true);
+    await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
+    expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
+  });
+
+  await test.step('a second relay picked in the server list: the tunnel moves there', async () => {
+    await page.locator('.home-server-row').click();
+    await page.locator('[data-tab="free"] .server-tile', { hasText: second.country }).click();
+    await expect(page.locator('.home-server-title')).toHaveText(second.country);
+    await expect.poll(() => connectedClients(second), { timeout: 30_000 }).toBe(1);
+    await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
+    await expect.poll(() => connectedClients(first), { timeout: 15_000 }).toBe(0);
+    const pids = openvpnPidsIn(clientNs);
+    expect(pids).toHaveLength(1);
+    expect(pids[0]).not.toBe(firstPid);
+    expect(echoThrough(clientNs, second.tunnelAddress, 10_000)).toBe(true);
+  });
+
+  await test.step('a reload while connected shows the running stage at once', async () => {
+    await page.reload();
+    await expect(stageLine(page)).toHaveText('CONNECTED');
+    await expect(page.getByRole('button', { name: 'Disconnect' })).toBeVisible();
+  });
+
+  await test.step('"Yes" in the disconnect dialog: "DISCONNECTED" and no OpenVPN client left', async () => {
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(stageLine(page)).toHaveText('DISCONNECTED');
+    await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => connectedClients(second), { timeout: 15_000 }).toBe(0);
+  });
+});
