@@ -21,12 +21,12 @@ async function openApp(page: Page, config: object = {}): Promise<void> {
 
 const requests = (page: Page) => page.evaluate(() => window.larkvaneDev!.engine!.requests);
 
-test('a start plays its stages to "connected" and a stop ends in "disconnected"', async ({ page }) => {
+test('a listen hears the current stage, a start plays its stages to "connected" and a stop ends in "disconnected"', async ({ page }) => {
   await openApp(page);
   const stages = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStages());
   await page.evaluate(([p, d]) => window.larkvaneDev!.bridge!.start(p, d), [PROFILE, DNS] as const);
   await page.clock.runFor(2_000);
-  expect(await stages.evaluate((l) => l.events)).toEqual(CONNECT_STAGES.map((data) => ({ data })));
+  expect(await stages.evaluate((l) => l.events)).toEqual(['disconnected', ...CONNECT_STAGES].map((data) => ({ data })));
 
   const start = (await requests(page)).find((r) => r.method === 'start')!;
   expect(start.channel).toBe(CONTROL);
@@ -44,7 +44,7 @@ test('a start plays its stages to "connected" and a stop ends in "disconnected"'
   await page.clock.runFor(1_000);
   expect(await stages.evaluate((l) => l.events.at(-1))).toEqual({ data: 'disconnected' });
   const engineStages = await page.evaluate(() => window.larkvaneDev!.engine!.events.filter((e) => e.channel === 'com.brennick.larkvane/vpnstage'));
-  expect(engineStages.map((e) => ('data' in e ? e.data : e))).toEqual([...CONNECT_STAGES, 'disconnected']);
+  expect(engineStages.map((e) => ('data' in e ? e.data : e))).toEqual(['disconnected', ...CONNECT_STAGES, 'disconnected']);
 
   await stages.evaluate((l) => l.cancel());
   expect((await requests(page)).filter((r) => r.channel === STAGE).map((r) => r.method)).toEqual(['listen', 'cancel']);
@@ -93,13 +93,13 @@ test('start, sendToBackground and refresh issued together reach the engine as se
   }
 });
 
-test('with auto off, only what the test emits arrives, faulty events as errors', async ({ page }) => {
+test('with auto off, only the current stage on "listen" and what the test emits arrive, faulty events as errors', async ({ page }) => {
   await openApp(page, { engine: { auto: false } });
   const stages = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStages());
   const statuses = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStatuses());
   await page.evaluate(([p, d]) => window.larkvaneDev!.bridge!.start(p, d), [PROFILE, DNS] as const);
   await page.clock.runFor(5_000);
-  expect(await stages.evaluate((l) => l.events)).toEqual([]);
+  expect(await stages.evaluate((l) => l.events)).toEqual([{ data: 'disconnected' }]);
   await page.evaluate(() => {
     const engine = window.larkvaneDev!.engine!;
     engine.emitStage('auth');
@@ -108,7 +108,7 @@ test('with auto off, only what the test emits arrives, faulty events as errors',
     engine.emitStatus('{"byte_in":1024}');
     engine.emitStatus('not json');
   });
-  expect(await stages.evaluate((l) => l.events)).toEqual([{ data: 'auth' }, { error: '42' }]);
+  expect(await stages.evaluate((l) => l.events)).toEqual([{ data: 'disconnected' }, { data: 'auth' }, { error: '42' }]);
   expect(await statuses.evaluate((l) => l.events)).toEqual([
     { data: { duration: '00:00:09', last_packet_receive: null, byte_in: null, byte_out: null } },
     { error: 'Status value "byte_in" is a number, not a text.' },
