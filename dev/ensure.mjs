@@ -39,6 +39,23 @@ function onPath(name) {
   return undefined;
 }
 
+/**
+ * The real-tunnel test's programs (openvpn, ip, openssl): installs Debian's packages for those missing
+ * when root, as for Chromium. Returns what is still missing, for the test's skip reason.
+ */
+export function ensureTunnelTools() {
+  const wanted = [['openvpn', 'openvpn'], ['ip', 'iproute2'], ['openssl', 'openssl']];
+  const missing = () => wanted.filter(([program]) => !onPath(program) && !existsSync(join('/usr/sbin', program)) && !existsSync(join('/sbin', program)));
+  if (missing().length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
+    const packages = missing().map(([, name]) => name);
+    console.log(`Installing Debian's ${packages.join(', ')} for the real-tunnel test...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+  }
+  return missing().map(([program]) => program);
+}
+
 /** Full path of the Chromium the browser tests drive; installs Debian's when root and none is found. */
 export function ensureChromium() {
   const configured = process.env.CHROMIUM_PATH;

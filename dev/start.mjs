@@ -1,24 +1,44 @@
 // `npm start`: installs what is missing, then serves the app with the browser stand-ins.
+// `npm start -- --engine [--netns NAME] [--test-relays]`: with the Linux engine instead (dev/startEngine.mjs).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ensurePackages } from './ensure.mjs';
+import { engineOptions, startEngine } from './startEngine.mjs';
 
 ensurePackages();
+
+const args = process.argv.slice(2);
+const withEngine = engineOptions(args);
+let engine = { env: {}, children: [] };
+if (withEngine) {
+  try {
+    engine = await startEngine(withEngine);
+  } catch (error) {
+    console.error(`npm start: ${error.message}`);
+    process.exit(1);
+  }
+}
 
 // Vite runs as our own child, not behind npx and a shell, so a signal sent to this script reaches it.
 const vitePackage = createRequire(import.meta.url).resolve('vite/package.json');
 const viteBin = join(dirname(vitePackage), 'bin', 'vite.js');
-const vite = spawn(process.execPath, [viteBin, '--host', '127.0.0.1', ...process.argv.slice(2)], { stdio: 'inherit' });
+const vite = spawn(process.execPath, [viteBin, '--host', '127.0.0.1', ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, ...engine.env },
+});
 
 const graceMs = 5000;
 let stopping;
 function stop(signal) {
   vite.kill(signal);
+  // The engine ends its tunnel and the test relays remove their namespaces on the same signal.
+  for (const child of engine.children) child.kill(signal);
   // A server that does not close in time is ended outright rather than left serving.
   stopping ??= setTimeout(() => vite.kill('SIGKILL'), graceMs).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+for (const child of engine.children) child.on('exit', () => stop('SIGTERM'));
 
 // npm runs this script through a shell, and a shell that is stopped does not pass the signal on:
 // once whatever started this script has gone, the server goes too.
@@ -32,6 +52,7 @@ vite.on('error', (error) => {
   process.exit(1);
 });
 vite.on('exit', (code, signal) => {
+  for (const child of engine.children) if (child.exitCode === null) child.kill('SIGTERM');
   if (signal) {
     // Ends the same way, so that npm and the shell see the signal.
     process.removeAllListeners(signal);

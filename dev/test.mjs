@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages } from './ensure.mjs';
+import { ensureChromium, ensurePackages, ensureTunnelTools } from './ensure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'larkvane-test-'));
@@ -17,6 +17,7 @@ let broken = false;
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureTunnelTools();
 
 const unitReport = join(work, 'unit.json');
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
@@ -41,7 +42,20 @@ if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) 
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });
-  const stats = readJson(e2eReport)?.stats;
+  const report = readJson(e2eReport);
+  const stats = report?.stats;
+  // A skipped browser test says why, so a machine without the rights never looks as if it had passed.
+  const skips = [];
+  const collect = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'skipped') skips.push(`${spec.file}: ${spec.title}: ${t.annotations?.find((a) => a.type === 'skip')?.description ?? 'skipped'}`);
+      }
+    }
+    for (const child of suite.suites ?? []) collect(child);
+  };
+  for (const suite of report?.suites ?? []) collect(suite);
+  for (const skip of skips) console.log(`Skipped: ${skip}`);
   if (stats) {
     passed += stats.expected + (stats.flaky ?? 0);
     failed += stats.unexpected;
