@@ -11,7 +11,10 @@ export interface LarkvaneChannelsPlugin {
    *
    * On a request channel the method is a command; on an event channel the
    * only methods are "listen" (start sending this channel's events) and
-   * "cancel" (stop sending them). Resolves once the native side has handled
+   * "cancel" (stop sending them). Every "listen" of the stage channel is
+   * answered at once with the current stage as one event ("disconnected"
+   * when no tunnel runs), so an app started over a running tunnel shows it.
+   * Resolves once the native side has handled
    * the call, with its answer under `result` (absent for none). Rejects with
    * the native error's message and code when the call fails, and with code
    * "notImplemented" for a channel or method the native side does not know.
