@@ -12,6 +12,8 @@ export interface TunnelEvents {
   onBytes(bytesIn: number, bytesOut: number): void;
   /** OpenVPN ended after it had taken the configuration; `fault` tells why when it was not asked to stop. */
   onExit(fault: string | undefined): void;
+  /** OpenVPN has just been started (ms since the epoch). */
+  onSpawned?(at: number): void;
 }
 
 export interface OpenVpnOptions {
@@ -134,6 +136,7 @@ export class OpenVpnTunnel {
     const spawn = this.options.spawn ?? spawnProcess;
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
+    this.options.events.onSpawned?.(Date.now());
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) this.output.push(line);
       this.output.splice(0, Math.max(0, this.output.length - KEPT_LINES));

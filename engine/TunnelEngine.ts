@@ -174,13 +174,15 @@ export class TunnelEngine {
         running.bytesIn = bytesIn;
         running.bytesOut = bytesOut;
       },
+      onSpawned: (at) => {
+        running.timings.spawned = at;
+      },
       onExit: (fault) => {
         if (!mine()) return;
         this.log(fault ? `tunnel ended: ${fault}` : 'tunnel ended');
         void this.serially(() => this.stop());
       },
     };
-    running.timings.spawned = Date.now();
     try {
       running.tunnel = await this.environment.openTunnel(request, events);
     } catch (error) {
@@ -203,19 +205,16 @@ export class TunnelEngine {
   private tick(): void {
     const running = this.running;
     if (!running?.tunnel) return;
-    const now = Date.now();
-    const status: Record<string, string> = {
-      duration: clockText(running.connectedAt === undefined ? 0 : (now - running.connectedAt) / 1000),
-      byte_in: byteText(running.bytesIn),
-      byte_out: byteText(running.bytesOut),
-    };
-    if (running.lastReceiveAt !== undefined) status.last_packet_receive = timeOfDay(running.lastReceiveAt);
-    this.broadcast(STATUS, JSON.stringify({
-      duration: status.duration,
-      last_packet_receive: status.last_packet_receive ?? null,
-      byte_in: status.byte_in,
-      byte_out: status.byte_out,
-    }));
+    const up = running.connectedAt === undefined ? 0 : (Date.now() - running.connectedAt) / 1000;
+    this.broadcast(
+      STATUS,
+      JSON.stringify({
+        duration: clockText(up),
+        last_packet_receive: running.lastReceiveAt === undefined ? null : timeOfDay(running.lastReceiveAt),
+        byte_in: byteText(running.bytesIn),
+        byte_out: byteText(running.bytesOut),
+      }),
+    );
   }
 
   private async stop(): Promise<null> {

@@ -107,7 +107,14 @@ export interface RealTunnel extends RelaySet {
   stop(): Promise<void>;
 }
 
-export async function startRealTunnel(): Promise<RealTunnel> {
+export interface RealTunnelOptions {
+  /** More options for the engine, such as `--timings`. */
+  engineArgs?: string[];
+  /** Each line the engine prints. */
+  onEngineLine?: (line: string) => void;
+}
+
+export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<RealTunnel> {
   const children: ChildProcess[] = [];
   const killed = new Set<ChildProcess>();
   const work = mkdtempSync(join(tmpdir(), 'larkvane-road-'));
@@ -133,11 +140,19 @@ export async function startRealTunnel(): Promise<RealTunnel> {
     killed.add(echo);
     await firstLine(echo, /echo ready/, 10_000, 'the echo service');
 
-    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin'], {
+    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin', ...(options.engineArgs ?? [])], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     children.push(engine);
+    if (options.onEngineLine) {
+      let partial = '';
+      engine.stdout.on('data', (chunk: Buffer) => {
+        const lines = (partial + chunk.toString()).split('\n');
+        partial = lines.pop() ?? '';
+        for (const line of lines) options.onEngineLine!(line);
+      });
+    }
     const engineUrl = (await firstLine(engine, /^ws:\/\//, 20_000, 'the engine')).trim();
 
     server = await serveApp(join(work, 'dist'), set.directory);

@@ -1,0 +1,64 @@
+// Real-tunnel benchmark: from the app's "start" to "CONNECTED" on the home screen through the Linux
+// engine and test relays in network namespaces, against the time OpenVPN itself took (from its start
+// to its "CONNECTED" state notification reaching the engine), and the cadence of the status events.
+//   node dev/bench/tunnel.mjs    (root; reports itself skipped elsewhere)
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+export const name = 'tunnel';
+const root = new URL('../..', import.meta.url).pathname;
+const BUDGET_MS = 50;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+export async function run(log) {
+  const child = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'dev/bench/tunnelEntry.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 240_000,
+    env: process.env,
+  });
+  const line = child.stdout.split('\n').reverse().find((l) => l.startsWith('{'));
+  if (!line) throw new Error(`no figures: ${child.stderr.slice(-800)}`);
+  const result = JSON.parse(line);
+  if (result.skipped) {
+    log(`${name}: skipped: ${result.skipped}`);
+    return { passed: true };
+  }
+  const { marks, timings } = result;
+  const rounds = Math.min(marks.starts.length, marks.shown.length, timings.length);
+  const total = [];
+  const openvpn = [];
+  const toEngine = [];
+  const beforeOpenvpn = [];
+  const toScreen = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = timings[i];
+    total.push(marks.shown[i] - marks.starts[i]);
+    openvpn.push(t.connected - t.spawned);
+    toEngine.push(t.received - marks.starts[i]);
+    beforeOpenvpn.push(t.spawned - t.received);
+    toScreen.push(marks.shown[i] - t.connected);
+  }
+  const added = total.map((value, i) => value - openvpn[i]);
+  const gaps = marks.statuses.slice(1).map((at, i) => at - marks.statuses[i]);
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  log(`${name}: ${rounds} connects through a real OpenVPN relay (median of each figure)`);
+  log(`  app "start" to "CONNECTED" on the home screen  ${ms(median(total))}`);
+  log(`  OpenVPN itself (its start to its CONNECTED)   ${ms(median(openvpn))}   (its own stamps: ${timings.map((t) => t.connectedStamp - t.firstStateStamp).join(', ')} s)`);
+  log(`  added by the engine and the app                ${ms(median(added))}   (budget ${BUDGET_MS} ms; worst ${ms(Math.max(...added))})`);
+  log(`    app to engine ${ms(median(toEngine))}, engine before OpenVPN ${ms(median(beforeOpenvpn))}, CONNECTED to the screen ${ms(median(toScreen))}`);
+  if (gaps.length > 0) {
+    log(`  status cadence: ${gaps.length} gaps, median ${ms(median(gaps))}, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))}`);
+  }
+  return { passed: median(added) < BUDGET_MS };
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  const { passed } = await run((l) => console.log(l));
+  process.exit(passed ? 0 : 1);
+}
