@@ -159,7 +159,8 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const build = spawnSync(
       join(root, 'node_modules/.bin/vite'),
-      ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', join(work, 'dist'), '--emptyOutDir'],
+      // Each run builds into its own folder, so runs side by side need not wait for each other's lock.
+      ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', join(work, 'dist'), '--emptyOutDir', '--bypass-lock'],
       { cwd: root, env: { ...process.env, VITE_ENGINE_URL: engineUrl, VITE_DIRECTORY_BASE: appUrl }, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the app build for the engine failed: ${build.stderr.slice(-1000)}`);
