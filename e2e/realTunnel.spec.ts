@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { stayLocal } from './support/relayDirectory';
@@ -73,6 +73,8 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     const pids = openvpnPidsIn(clientNs);
     expect(pids).toHaveLength(1);
     firstPid = pids[0];
+    // The tunnel's resolvers, the app's pair, are the client namespace's while it runs.
+    expect(readFileSync(join('/etc/netns', clientNs, 'resolv.conf'), 'utf8')).toMatch(/^nameserver 1\.1\.1\.1\nnameserver 1\.0\.0\.1\n/m);
   });
 
   await test.step('traffic through the tunnel makes Download and Upload grow', async () => {
@@ -108,5 +110,6 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     await expect(stageLine(page)).toHaveText('DISCONNECTED');
     await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => connectedClients(second), { timeout: 15_000 }).toBe(0);
+    expect(existsSync(join('/etc/netns', clientNs))).toBe(false);
   });
 });
