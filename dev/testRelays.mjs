@@ -148,7 +148,7 @@ export function openvpnPidsIn(namespace) {
  * a `stop` that removes all of it. Names and addresses are new for every run, so runs side by side
  * never meet.
  */
-export async function startTestRelays({ servers = 2, log = () => {} } = {}) {
+export async function startTestRelays({ servers = 2, log = () => {}, onStop = () => {} } = {}) {
   const id = `lv${process.pid.toString(36)}${randomBytes(1).toString('hex')}`;
   const clientNs = `${id}c`;
   const serverNs = `${id}s`;
@@ -188,6 +188,8 @@ export async function startTestRelays({ servers = 2, log = () => {} } = {}) {
     rmSync(work, { recursive: true, force: true });
   };
 
+  // Handed out at once, so a caller ended while the relays come up can still remove them.
+  onStop(stop);
   try {
     run('ip', ['netns', 'add', clientNs]);
     run('ip', ['netns', 'add', serverNs]);
@@ -200,6 +202,7 @@ export async function startTestRelays({ servers = 2, log = () => {} } = {}) {
     const certificates = makeCertificates(work);
     const relays = [];
     for (let i = 0; i < servers; i++) {
+      if (stopped) throw new Error('stopped while starting');
       const port = 1194 + i;
       const subnet = `198.19.${block}.${16 * i}`;
       const managementSocket = join(work, `server${i}.sock`);
@@ -286,18 +289,19 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const log = values.json ? () => {} : (line) => console.log(line);
   let set;
   let directory;
+  let stopRelays;
   let ending;
   const end = (code) => {
     ending ??= (async () => {
       directory?.kill('SIGTERM');
-      await set?.stop();
+      await stopRelays?.();
       process.exit(code);
     })();
     return ending;
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void end(0));
   try {
-    set = await startTestRelays({ servers: Number(values.servers), log });
+    set = await startTestRelays({ servers: Number(values.servers), log, onStop: (stop) => (stopRelays = stop) });
   } catch (error) {
     console.error(`test relays: ${error.message}`);
     process.exit(1);
