@@ -28,7 +28,7 @@ export function floor(fields: readonly string[]): number {
 }
 
 export function configFields(text: string): string[] {
-  return parseDirectory(text)
+  return [...parseDirectory(text)]
     .slice(2)
     .filter((row) => row.length >= 15)
     .map((row) => String(row[14]));

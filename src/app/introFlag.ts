@@ -1,15 +1,21 @@
 import type { Preferences } from '../platform/PreferenceStore';
+import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
 
 const KEY = 'showIntro';
 
-/**
- * Reads whether the introduction is still to be shown. The first time it is
- * read as true it is stored as false at once, so a user who leaves during the
- * introduction does not see it again.
- */
-export async function readShowIntro(preferences: Preferences): Promise<boolean> {
+async function readAndMark(preferences: Preferences): Promise<boolean> {
   const store = await preferences.open();
   const show = (await store.getBool(KEY)) ?? true;
   if (show) await store.setBool(KEY, false);
   return show;
+}
+
+/**
+ * Reads whether the introduction is still to be shown. The first time it is
+ * read as true it is stored as false at once, so a user who leaves during the
+ * introduction does not see it again. Rejects when the store fails or gives
+ * no answer within the store's time limit; the page then keeps the introduction.
+ */
+export function readShowIntro(preferences: Preferences): Promise<boolean> {
+  return withinTime(readAndMark(preferences), STORE_ANSWER_LIMIT_MS);
 }

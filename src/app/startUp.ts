@@ -3,10 +3,11 @@ import { ServerCatalog } from '../catalog/ServerCatalog';
 import { installPlatform, platform, type Platform } from '../platform/Platform';
 import { logError } from '../platform/logError';
 import { ProviderRegistry } from '../platform/providers';
+import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
 import { ThemePreference } from './ThemePreference';
 
 /** How long start-up waits for the preference store before it goes on without it. */
-export const STORE_OPEN_WAIT_MS = 3000;
+export const STORE_OPEN_WAIT_MS = STORE_ANSWER_LIMIT_MS;
 
 /**
  * The start-up steps, in their order, ending in `render` with the shared
@@ -37,17 +38,8 @@ export async function startUp(services: Platform, render: (registry: ProviderReg
 
 /** Undefined once the work has finished in time; otherwise what went wrong. */
 function failureWithin(work: Promise<void>, ms: number): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(`no answer within ${ms} ms`), ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        resolve(error instanceof Error ? error.message : String(error));
-      },
-    );
-  });
+  return withinTime(work, ms).then(
+    () => undefined,
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
 }

@@ -15,11 +15,19 @@ interface PendingGet {
   fail(error: unknown): void;
 }
 
-/** An HTTP client whose requests wait until the test answers them. */
+/** An HTTP client whose requests wait until the test answers them, or until the time limit the contract promises. */
 class ScriptedHttp implements HttpClient {
   readonly pending: PendingGet[] = [];
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    return new Promise((answer, fail) => this.pending.push({ url, options, answer, fail }));
+    return new Promise((answer, fail) => {
+      const limit = options?.timeoutMs;
+      const timer = limit === undefined ? undefined : setTimeout(() => fail(new Error(`no answer within ${limit} ms`)), limit);
+      const settled = <T,>(settle: (value: T) => void) => (value: T) => {
+        clearTimeout(timer);
+        settle(value);
+      };
+      this.pending.push({ url, options, answer: settled(answer), fail: settled(fail) });
+    });
   }
   /** Waits for the next request to arrive. */
   async next(): Promise<PendingGet> {

@@ -2,13 +2,16 @@ import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
-import { buildServers, parseDirectory, sortByPing, yieldsRelay, type DirectoryRow } from './relayDirectory';
+import type { PreferenceStore } from '../platform/PreferenceStore';
+import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
+import { DirectoryRows } from './DirectoryRows';
+import { buildServers, endsWithClosingLine, parseDirectory, sortByPing, yieldsRelay } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
 
 /** Preference key of the cached directory. */
 const CACHE_KEY = '';
 
-/** A request that runs past this counts as failed, so the catalog falls back to its cached copy. */
+/** The HTTP client fails a request that runs past this, so the catalog falls back to its cached copy. */
 const REQUEST_LIMIT_MS = 20_000;
 
 /** Countries of the premium selection, in the order their lists are filled; matched as substrings. */
@@ -52,13 +55,6 @@ function directoryUrl(): string {
   return platform().directoryBase.replace(/\/+$/, '') + '/api/iphone/';
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /**
  * Owns the relay lists. `load` fetches the directory (or falls back to the
@@ -77,9 +73,11 @@ export class ServerCatalog extends ChangeNotifier {
   readonly countryServers: readonly RelayServer[][] = PREMIUM_COUNTRIES.map(() => []);
   /** The document last fetched, read from the cache or taken from the sample. */
   directoryText: string | undefined;
-  directoryRows: DirectoryRow[] = [];
+  directoryRows = new DirectoryRows('');
   /** True once a load has run; it promises no relay. */
   loaded = false;
+  /** The document this run fetched last, so a load that found nothing cached never stores the sample over it. */
+  private fetchedText: string | undefined;
 
   async load(): Promise<void> {
     let reachable = false;
@@ -93,13 +91,11 @@ export class ServerCatalog extends ChangeNotifier {
     if (reachable) {
       console.debug('tag =  555');
       try {
-        const response = await withTimeLimit(
-          platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }),
-          REQUEST_LIMIT_MS,
-        );
+        const response = await platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS });
         // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
         if (response.status === 200 && yieldsRelay(response.body)) {
           this.directoryText = response.body;
+          this.fetchedText = response.body;
           console.debug('tag =  666');
           void this.storeDirectory(response.body).catch(logError);
           this.loaded = true;
@@ -133,19 +129,27 @@ export class ServerCatalog extends ChangeNotifier {
     this.notify();
   }
 
-  /** Takes the cached document, or stores and takes the sample when none is cached. Never rejects. */
+  /**
+   * Takes the cached document, or stores and takes the sample when none is
+   * cached. A store that fails or does not answer in time gives the sample,
+   * unstored. Never rejects.
+   */
   async readCachedDirectory(): Promise<void> {
     let text: string;
     try {
-      const store = await platform().preferences.open();
-      const cached = await store.getString(CACHE_KEY);
-      if (cached === null) {
-        const sampleDirectory = await builtInSample();
-        void store.setString(CACHE_KEY, sampleDirectory).catch(logError);
-        console.debug('Dummy data saved to local storage');
-        text = sampleDirectory;
-      } else {
+      const { store, cached } = await withinTime(openAndRead(), STORE_ANSWER_LIMIT_MS);
+      if (cached !== null) {
         text = cached;
+      } else {
+        const sampleDirectory = await builtInSample();
+        if (this.fetchedText !== undefined) {
+          // The other load of this run fetched a document while this one waited: that one is the cached copy now.
+          text = this.fetchedText;
+        } else {
+          void store.setString(CACHE_KEY, sampleDirectory).catch(logError);
+          console.debug('Dummy data saved to local storage');
+          text = sampleDirectory;
+        }
       }
     } catch (error) {
       // Without a store the catalog would never finish loading; the sample keeps the app usable.
@@ -157,9 +161,20 @@ export class ServerCatalog extends ChangeNotifier {
     this.notify();
   }
 
-  /** Caches a fetched document under the empty key; the write itself is not waited for. */
+  /**
+   * Caches a fetched document under the empty key; the write itself is not
+   * waited for. A document without its closing line was cut short, so it
+   * does not replace a cached directory (the built-in sample does not count).
+   */
   async storeDirectory(text: string): Promise<void> {
     const store = await platform().preferences.open();
+    if (!endsWithClosingLine(this.directoryRows.text === text ? this.directoryRows : new DirectoryRows(text))) {
+      const cached = await store.getString(CACHE_KEY);
+      if (cached !== null && cached !== (await builtInSample())) {
+        console.debug('tag = the fetched directory ends without its closing line; the cached copy is kept');
+        return;
+      }
+    }
     void store.setString(CACHE_KEY, text).catch(logError);
     console.debug('Saved Server datat sucessfully ');
     this.notify();
@@ -187,4 +202,9 @@ export class ServerCatalog extends ChangeNotifier {
     }
     this.notify();
   }
+}
+
+async function openAndRead(): Promise<{ store: PreferenceStore; cached: string | null }> {
+  const store = await platform().preferences.open();
+  return { store, cached: await store.getString(CACHE_KEY) };
 }

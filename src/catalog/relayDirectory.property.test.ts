@@ -54,7 +54,7 @@ it('reads documents without quotes as plain splits', () => {
   const plain = fc.string({ unit: fc.constantFrom(',', '\r\n', '\n', '\r', 'a', '7', ''), maxLength: 200 });
   fc.assert(
     fc.property(plain, (text) => {
-      const rows = parseDirectory(text).map((row) => row.map(String));
+      const rows = [...parseDirectory(text)].map((row) => row.map(String));
       const expected = text === '' ? [] : text.replace(/\r\n$/, '').split('\r\n').map((line) => line.split(','));
       expect(rows).toEqual(expected);
     }),

@@ -34,7 +34,9 @@ describe('parseDirectory', () => {
     ['text after a closing quote stays with the field', '"ab"cd,e', [['abcd', 'e']]],
     ['a trailing comma at the end of the text', 'a,', [['a', '']]],
   ])('%s', (_name, text, rows) => {
-    expect(parseDirectory(text)).toEqual(rows);
+    const parsed = parseDirectory(text);
+    expect([...parsed]).toEqual(rows);
+    expect(parsed.length).toBe(rows.length);
     expect(logged()).toEqual(['tag = in this csv dta is load']);
   });
 });

@@ -17,7 +17,7 @@ it('is the marker, the header and two relays in Japan, CR LF throughout', () => 
   expect(sampleDirectory.startsWith('*vpn_servers\r\n#HostName,IP,Score,Ping,')).toBe(true);
   expect(sampleDirectory.endsWith('\r\n')).toBe(true);
   expect(sampleDirectory.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
-  const rows = parseDirectory(sampleDirectory);
+  const rows = [...parseDirectory(sampleDirectory)];
   expect(rows).toHaveLength(4);
   for (const row of rows.slice(2)) {
     expect(row).toHaveLength(15);
@@ -29,7 +29,7 @@ it('is the marker, the header and two relays in Japan, CR LF throughout', () => 
 });
 
 it('yields exactly one record: Japan, with the first configuration', () => {
-  const rows = parseDirectory(sampleDirectory);
+  const rows = [...parseDirectory(sampleDirectory)];
   const relays: RelayServer[] = [];
   buildServers(rows, relays);
   expect(relays).toHaveLength(1);
@@ -40,7 +40,7 @@ it('yields exactly one record: Japan, with the first configuration', () => {
 });
 
 it('carries a client configuration of the real shape that the allow-list lets through', () => {
-  const rows = parseDirectory(sampleDirectory);
+  const rows = [...parseDirectory(sampleDirectory)];
   const config = decodeBase64Text(String(rows[2][14]))!;
   const directives = config
     .split('\r\n')
@@ -58,7 +58,7 @@ it('carries a client configuration of the real shape that the allow-list lets th
 });
 
 it('cuts the second configuration inside its client certificate', () => {
-  const cut = String(parseDirectory(sampleDirectory)[3][14]);
+  const cut = String([...parseDirectory(sampleDirectory)][3][14]);
   const whole = cut.slice(0, cut.length - (cut.length % 4));
   const text = decodeBase64Text(whole) ?? '';
   expect(text).toContain('<cert>');

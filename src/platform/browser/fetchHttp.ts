@@ -1,4 +1,35 @@
-import { decodeBody, type HttpClient } from '../HttpClient';
+import { MAX_BODY_BYTES, bodyTooLarge, decodeBody, type HttpClient } from '../HttpClient';
+
+/** The body's bytes, read until its end or until it passes `limit`, when the request is aborted. */
+async function readBody(response: Response, limit: number, controller: AbortController): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    controller.abort();
+    throw bodyTooLarge(limit);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      controller.abort();
+      throw bodyTooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
 
 /** fetch() in the browser; same-origin or CORS-enabled addresses only. */
 export function fetchHttp(): HttpClient {
@@ -8,7 +39,7 @@ export function fetchHttp(): HttpClient {
       const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
       try {
         const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-        const bytes = new Uint8Array(await response.arrayBuffer());
+        const bytes = await readBody(response, options.maxBodyBytes ?? MAX_BODY_BYTES, controller);
         return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
       } finally {
         clearTimeout(timer);

@@ -6,75 +6,68 @@ import { Share } from '@capacitor/share';
 import { AppUpdate, AppUpdateAvailability, AppUpdateResultCode } from '@capawesome/capacitor-app-update';
 import type { AppControl } from '../AppControl';
 import type { AppUpdateService, UpdateAvailability, UpdateResult } from '../AppUpdateService';
-import { decodeBody, type HttpClient } from '../HttpClient';
+import { Base64Decoder } from '../Base64Decoder';
+import { MAX_BODY_BYTES, bodyTooLarge, decodeBody, type HttpClient } from '../HttpClient';
 import { cachedPackageName, type PackageInfo } from '../PackageInfo';
 import type { Reachability } from '../Reachability';
 import type { ShareSheet } from '../ShareSheet';
 import type { UrlLauncher } from '../UrlLauncher';
+import { STORE_ANSWER_LIMIT_MS, withinTime } from '../withinTime';
 
 function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
   for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value;
   return undefined;
 }
 
-type FromBase64 = (text: string) => Uint8Array;
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-
-/** The native side hands raw bytes over as Base64 broken into lines. */
-function bytesOfBase64(text: string): Uint8Array {
-  if (nativeFromBase64) return nativeFromBase64(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
+/** Reachability answers within this, or counts as no answer. */
+const REACHABILITY_LIMIT_MS = STORE_ANSWER_LIMIT_MS;
 
 /**
  * CapacitorHttp on the phone. The body is asked for as bytes: read as text,
  * the native side would re-join the lines with LF (so CR LF rows would be
  * lost) and decode by the platform's charset instead of the declared one.
  * Its own time-outs only bound the connection and each read, so the whole
- * request is bounded here as well.
+ * request is bounded here as well. The plugin hands the body over whole, so
+ * the size limit is checked on what it declares and on what it gives, before
+ * anything is decoded.
  */
-export function capacitorHttp(): HttpClient {
+export function capacitorHttp(plugin: Pick<typeof CapacitorHttp, 'get'> = CapacitorHttp): HttpClient {
   return {
     async get(url, options = {}) {
-      const request = CapacitorHttp.get({
+      const request = plugin.get({
         url,
         responseType: 'arraybuffer',
         connectTimeout: options.timeoutMs,
         readTimeout: options.timeoutMs,
       });
       const response = options.timeoutMs === undefined ? await request : await withinTime(request, options.timeoutMs);
+      const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
+      if (Number(headerOf(response.headers, 'content-length') ?? NaN) > limit) throw bodyTooLarge(limit);
       const contentType = headerOf(response.headers, 'content-type');
       const data: unknown = response.data;
+      // Base64 takes four characters for three bytes and its line breaks a little more: nothing within
+      // the limit comes near twice its length.
+      if (typeof data === 'string' && data.length > 2 * limit) throw bodyTooLarge(limit);
       // Error answers and JSON come back already read as text or parsed, whatever was asked for.
       if (typeof data !== 'string') return { status: response.status, body: JSON.stringify(data) ?? '' };
-      if (response.status >= 400 || /json/i.test(contentType ?? '')) return { status: response.status, body: data };
-      let bytes: Uint8Array;
-      try {
-        bytes = bytesOfBase64(data);
-      } catch {
+      if (response.status >= 400 || /json/i.test(contentType ?? '')) {
+        if (data.length > limit) throw bodyTooLarge(limit);
         return { status: response.status, body: data };
       }
+      // The native side hands raw bytes over as Base64 broken into lines.
+      const bytes = new Base64Decoder().decode(data, 'loose');
+      if (bytes === undefined) return { status: response.status, body: data };
+      if (bytes.length > limit) throw bodyTooLarge(limit);
       return { status: response.status, body: decodeBody(bytes, contentType) };
     },
   };
 }
 
-export function capacitorReachability(): Reachability {
+export function capacitorReachability(network: Pick<typeof Network, 'getStatus'> = Network): Reachability {
   return {
     async isReachable() {
       try {
-        return (await Network.getStatus()).connected;
+        return (await withinTime(network.getStatus(), REACHABILITY_LIMIT_MS)).connected === true;
       } catch {
         return false;
       }

@@ -1,0 +1,210 @@
+/** A field of the directory: a number when unquoted and numeric, otherwise text. */
+export type DirectoryField = string | number;
+export type DirectoryRow = DirectoryField[];
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const CR = 0x0d;
+const LF = 0x0a;
+const POINT = 0x2e;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/** Only a digit, a sign or a point can start a number; the long configuration fields rarely do. */
+const startsNumber = (code: number) => isDigit(code) || code === MINUS || code === PLUS || code === POINT;
+
+/** True for a whole or decimal number: an optional sign, digits, and at most one point among them. */
+function readsAsNumber(text: string): boolean {
+  const first = text.charCodeAt(0);
+  let i = first === MINUS || first === PLUS ? 1 : 0;
+  let digits = 0;
+  let points = 0;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isDigit(code)) digits++;
+    else if (code === POINT && points === 0) points++;
+    else return false;
+  }
+  return digits > 0;
+}
+
+function typed(text: string): DirectoryField {
+  if (!startsNumber(text.charCodeAt(0))) return text;
+  // Most numbers of a directory are short runs of digits, read here without a conversion call.
+  if (text.length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const digit = text.charCodeAt(i) - 0x30;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === text.length) return value;
+  }
+  return readsAsNumber(text) ? Number(text) : text;
+}
+
+/** Handed out for rows whose fields are only counted. */
+const NO_FIELDS: DirectoryRow = [];
+
+/**
+ * Reads a document one row at a time. Rows end only at CR LF; a quote opens a
+ * quoted field only at the start of a field, a doubled quote inside stands
+ * for one, text after the closing quote stays with the field, and an
+ * unclosed quote runs to the end of the text. The next comma and the next
+ * CR LF are remembered and only searched for again once passed, and a quote
+ * is searched for only inside a quoted field, so every character is looked
+ * at a bounded number of times whatever the document holds.
+ */
+class RowCursor {
+  private pos = 0;
+  private nextComma = -1;
+  private nextRowEnd = -1;
+  /** Fields of the row last read, all of them, however many were kept. */
+  fields = 0;
+  /** Whether the row last read ended at a CR LF rather than at the end of the text. */
+  ended = false;
+
+  constructor(private readonly text: string) {}
+
+  get done(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  /** The next row with its first `keep` fields; the others are only counted. */
+  next(keep: number): DirectoryRow {
+    const text = this.text;
+    const length = text.length;
+    const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
+    let pos = this.pos;
+    let fields = 0;
+    this.ended = false;
+    for (;;) {
+      const first = text.charCodeAt(pos);
+      let stop: number;
+      if (first === QUOTE) {
+        let from = pos + 1;
+        let close = -1;
+        let doubled = false;
+        for (;;) {
+          const quote = text.indexOf('"', from);
+          if (quote < 0) break;
+          if (text.charCodeAt(quote + 1) === QUOTE) {
+            doubled = true;
+            from = quote + 2;
+            continue;
+          }
+          close = quote;
+          break;
+        }
+        if (close < 0) {
+          if (fields < keep) row.push(doubled ? text.slice(pos + 1).replaceAll('""', '"') : text.slice(pos + 1));
+          fields++;
+          pos = length;
+          break;
+        }
+        stop = this.fieldEnd(close + 1);
+        if (fields < keep) {
+          const inside = text.slice(pos + 1, close);
+          row.push((doubled ? inside.replaceAll('""', '"') : inside) + text.slice(close + 1, stop));
+        }
+      } else {
+        // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
+        stop = first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF) ? pos : this.fieldEnd(pos);
+        if (fields < keep) row.push(stop === pos ? '' : startsNumber(first) ? typed(text.slice(pos, stop)) : text.slice(pos, stop));
+      }
+      fields++;
+      if (stop >= length) {
+        pos = length;
+        break;
+      }
+      if (text.charCodeAt(stop) === COMMA) {
+        pos = stop + 1;
+        continue;
+      }
+      pos = stop + 2;
+      this.ended = true;
+      break;
+    }
+    this.pos = pos;
+    this.fields = fields;
+    return row;
+  }
+
+  /** The comma or CR LF that ends a field running from `from`, or the end of the text. */
+  private fieldEnd(from: number): number {
+    const text = this.text;
+    if (this.nextComma < from) {
+      this.nextComma = text.indexOf(',', from);
+      if (this.nextComma < 0) this.nextComma = text.length;
+    }
+    if (this.nextRowEnd < from) {
+      this.nextRowEnd = text.indexOf('\r\n', from);
+      if (this.nextRowEnd < 0) this.nextRowEnd = text.length;
+    }
+    return this.nextComma < this.nextRowEnd ? this.nextComma : this.nextRowEnd;
+  }
+}
+
+/** How a document ends: its number of rows and what its last row was. */
+export interface DirectoryEnd {
+  rows: number;
+  /** Fields of the last row, 0 without rows. */
+  lastRowFields: number;
+  /** Whether the last row ended at a CR LF. */
+  lastRowEnded: boolean;
+}
+
+/**
+ * The rows of a directory document, read from its text on demand: holding
+ * them costs nothing beyond the text, and a reader takes only the rows and
+ * fields it needs. Never rejects a document.
+ */
+export class DirectoryRows implements Iterable<DirectoryRow> {
+  private knownEnd: DirectoryEnd | undefined;
+
+  constructor(readonly text: string) {}
+
+  /** Number of rows. */
+  get length(): number {
+    return this.end().rows;
+  }
+
+  /** How the document ends; one reading of it, remembered. */
+  end(): DirectoryEnd {
+    if (!this.knownEnd) this.read(0, () => false);
+    return this.knownEnd!;
+  }
+
+  /**
+   * Hands each row, with its first `keep` fields and its number of fields,
+   * to `onRow` until it answers false; then only counts the rest. Gives the
+   * number of rows.
+   */
+  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean): number {
+    const cursor = new RowCursor(this.text);
+    let rows = 0;
+    let taking = true;
+    while (!cursor.done) {
+      const row = cursor.next(taking ? keep : 0);
+      rows++;
+      if (taking) taking = onRow(row, cursor.fields);
+    }
+    this.knownEnd = { rows, lastRowFields: rows > 0 ? cursor.fields : 0, lastRowEnded: cursor.ended };
+    return rows;
+  }
+
+  /** The first rows up to and including the one `onRow` answers false for; the rest is not read. */
+  readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean): void {
+    const cursor = new RowCursor(this.text);
+    while (!cursor.done) if (!onRow(cursor.next(keep), cursor.fields)) return;
+  }
+
+  /** Every row with every field. */
+  *[Symbol.iterator](): Iterator<DirectoryRow> {
+    const cursor = new RowCursor(this.text);
+    while (!cursor.done) yield cursor.next(Infinity);
+  }
+}
