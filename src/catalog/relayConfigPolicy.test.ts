@@ -51,7 +51,6 @@ describe('isAllowedConfig', () => {
     ['a directive spelled with -- and in capitals', withLine('--PERSIST-KEY'), true],
     ['every block that carries keys', withLine('<tls-auth>\r\nk\r\n</tls-auth>\r\n<tls-crypt>\r\nk\r\n</tls-crypt>\r\n<extra-certs>\r\nc\r\n</extra-certs>\r\n<cert>\r\nc\r\n</cert>\r\n<key>\r\nk\r\n</key>\r\nkey-direction 1'), true],
     ['no remote', smallConfig('192.0.2.1').replace(/remote .*\r\n/, ''), false],
-    ['two remotes', withLine('remote 192.0.2.99 443'), false],
     ['dev tap', smallConfig('192.0.2.1').replace('dev tun', 'dev tap'), false],
     ['an unknown directive', withLine('route-nopull-and-run'), false],
     ['a block that can hold directives', withLine('<connection>\r\nremote 192.0.2.2\r\n</connection>'), false],
@@ -67,5 +66,80 @@ describe('isAllowedConfig', () => {
     ['the empty configuration', '', false],
   ])('%s: %s', (_name, config, allowed) => {
     expect(isAllowedConfig(config)).toBe(allowed);
+  });
+});
+
+describe('a comment holds no control character but a tab, and a CR only before its LF', () => {
+  it.each([
+    ['# note\rscript-security 2', false],
+    ['# note\rup /system/bin/sh', false],
+    [';x\rplugin /data/local/tmp/x.so', false],
+    ['  #x\rmanagement 0.0.0.0 7505', false],
+    ['#x\u0000log /sdcard/keys.txt', false],
+    ['#x\u000bup /bin/sh', false],
+    ['#x\u001bup /bin/sh', false],
+    ['#x\u007fup /bin/sh', false],
+    ['# a tab\there, and CR LF', true],
+    ['# non-ASCII text: café, 日本', true],
+  ])('%j: %s', (line, allowed) => {
+    expect(isAllowedConfig(withLine(line))).toBe(allowed);
+  });
+});
+
+describe('ordinary client configurations', () => {
+  it.each([
+    ['two remotes', 'remote 192.0.2.99 443'],
+    ['remotes with remote-random', 'remote 192.0.2.99 1194 udp\r\nremote-random'],
+    ['port', 'port 1194'],
+    ['redirect-gateway', 'redirect-gateway def1 bypass-dhcp'],
+    ['dhcp-option', 'dhcp-option DNS 192.0.2.53'],
+    ['route-delay and route-method', 'route-delay 2\r\nroute-method exe'],
+    ['tls-cipher', 'tls-cipher TLS-ECDHE-RSA-WITH-AES-128-GCM-SHA256:TLS-DHE-RSA-WITH-AES-256-CBC-SHA'],
+    ['tls-cipher leaving out null suites', 'tls-cipher DEFAULT:!aNULL:!eNULL:@SECLEVEL=0'],
+    ['remote-cert-eku', 'remote-cert-eku "TLS Web Server Authentication"'],
+    ['mute-replay-warnings', 'mute-replay-warnings'],
+    ['server-poll-timeout and hand-window', 'server-poll-timeout 4\r\nhand-window 20'],
+    ['cipher lists', 'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305\r\ndata-ciphers-fallback AES-128-CBC'],
+    ['a tls-crypt-v2 block', '<tls-crypt-v2>\r\n-----BEGIN OpenVPN tls-crypt-v2 client key-----\r\nk\r\n-----END OpenVPN tls-crypt-v2 client key-----\r\n</tls-crypt-v2>'],
+  ])('%s', (_name, line) => {
+    expect(isAllowedConfig(withLine(line))).toBe(true);
+  });
+
+  it('allows dev tun0', () => {
+    expect(isAllowedConfig(smallConfig('192.0.2.1').replace('dev tun', 'dev tun0'))).toBe(true);
+  });
+
+  it('allows a byte-order mark at the start, decoded or not', () => {
+    const config = '\uFEFF' + smallConfig('192.0.2.1');
+    expect(isAllowedConfig(config)).toBe(true);
+    const text = [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: 1, config: base64Of(config) })].join('\r\n');
+    const relays: RelayServer[] = [];
+    buildServers(parseDirectory(text), relays);
+    expect(relays.map((r) => r.config)).toEqual([smallConfig('192.0.2.1')]);
+  });
+});
+
+describe('configurations that turn encryption or authentication off, or let unknown options through', () => {
+  it.each([
+    'cipher none',
+    'CIPHER NONE',
+    'auth none',
+    'data-ciphers AES-256-GCM:none',
+    'data-ciphers none:AES-256-GCM',
+    'data-ciphers-fallback none',
+    'cipher "none"',
+    'tls-cipher NULL-SHA',
+    'tls-cipher DEFAULT:eNULL',
+    'tls-cipher ECDHE-ECDSA-NULL-SHA',
+    'tls-cipher aNULL',
+    'tls-cipher ADH-AES128-SHA',
+    'tls-cipher COMPLEMENTOFALL',
+    'setenv opt block-outside-dns',
+    'setenv opt up /bin/sh',
+    'ignore-unknown-option up',
+    'dev tap0',
+    'dev tun0 up',
+  ])('%s', (line) => {
+    expect(isAllowedConfig(withLine(line))).toBe(false);
   });
 });

@@ -6,27 +6,32 @@
  */
 
 /** Inline blocks whose content is key material and is not read as directives. */
-const INLINE_BLOCKS = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'extra-certs'];
+const INLINE_BLOCKS = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
 
-/** Ordinary client directives; `dev` (only as `dev tun`) and `remote` (only once) are checked apart. */
+/**
+ * Ordinary client directives with any arguments. `remote` (at least once),
+ * `dev` (a tun device only) and the ones that name ciphers are checked apart.
+ */
 const CLIENT_DIRECTIVES = [
   'client',
   'proto',
+  'port',
+  'remote-random',
   'nobind',
   'persist-key',
   'persist-tun',
   'resolv-retry',
-  'cipher',
-  'data-ciphers',
-  'data-ciphers-fallback',
-  'auth',
+  'server-poll-timeout',
   'remote-cert-tls',
+  'remote-cert-eku',
   'verify-x509-name',
   'key-direction',
   'tls-client',
   'tls-version-min',
+  'hand-window',
   'verb',
   'mute',
+  'mute-replay-warnings',
   'float',
   'keepalive',
   'ping',
@@ -40,15 +45,31 @@ const CLIENT_DIRECTIVES = [
   'explicit-exit-notify',
   'auth-nocache',
   'pull',
+  'redirect-gateway',
+  'dhcp-option',
+  'route-delay',
+  'route-method',
   'comp-lzo',
   'compress',
 ];
 
 const LINE_END = String.raw`\r?(?:\n|$)`;
-// Engines split words on any blank, so arguments may hold no control character but a tab:
-// a lone CR or a NUL could hide a second line behind an allowed one.
-const ARGUMENTS = String.raw`(?:[ \t][^\x00-\x08\x0a-\x1f\x7f]*)?`;
+// Engines split words on any blank and some end a line at a lone CR, so arguments and comments may hold no
+// control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
+const TEXT = String.raw`[^\x00-\x08\x0a-\x1f\x7f]*`;
+const ARGUMENTS = String.raw`(?:[ \t]${TEXT})?`;
 const NAMES = [...CLIENT_DIRECTIVES].sort((a, b) => b.length - a.length).join('|');
+
+// Cipher and digest names are single words, so "none" cannot hide behind quotes or escapes.
+const NAME = String.raw`[\w.-]+`;
+const NOT_NONE = String.raw`(?!none(?![\w.-]))`;
+/** A cipher or digest other than none, which would carry traffic in the clear or unchecked. */
+const ONE_CIPHER = String.raw`(?:cipher|auth|data-ciphers-fallback)[ \t]+${NOT_NONE}${NAME}[ \t]*`;
+const CIPHER_LIST = String.raw`data-ciphers[ \t]+${NOT_NONE}${NAME}(?::${NOT_NONE}${NAME})*[ \t]*`;
+// A TLS cipher list may leave out null and anonymous suites, never ask for them.
+const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:null|anon|adh|aecdh|complementof))[^:,\s]+`;
+const TLS_CIPHERS = String.raw`tls-cipher[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
+const DEV = String.raw`dev[ \t]+tun\d*[ \t]*`;
 
 // A block's content runs to its first "<", which must open the closing tag on a line of its own: so the
 // content never runs past a closing tag, whichever way an engine looks for one. Key material holds no "<".
@@ -57,23 +78,25 @@ const BLOCKS = INLINE_BLOCKS.map(
 ).join('|');
 
 const LINE = [
-  String.raw`[#;][^\n]*(?:\n|$)`,
-  String.raw`[ \t]+[#;][^\n]*(?:\n|$)`,
-  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:${NAMES})${ARGUMENTS}${LINE_END}|(?:--)?dev[ \t]+tun[ \t]*${LINE_END}|${BLOCKS})`,
+  String.raw`[ \t]*[#;]${TEXT}${LINE_END}`,
+  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:(?:${NAMES})${ARGUMENTS}|${ONE_CIPHER}|${CIPHER_LIST}|${TLS_CIPHERS}|${DEV})${LINE_END}|${BLOCKS})`,
 ].join('|');
 const REMOTE = String.raw`[ \t]*(?:--)?remote${ARGUMENTS}${LINE_END}`;
 
 /**
- * The whole configuration: allowed lines, one `remote`, allowed lines. Each
- * line can match in one way only, so a refusal costs one pass, never a search.
+ * The whole configuration: allowed lines, a `remote`, allowed lines and more
+ * remotes. Each line can match in one way only, so a refusal costs one
+ * pass, never a search. A byte-order mark may stand first.
  */
-const ALLOWED_CONFIG = new RegExp(String.raw`^(?:${LINE})*${REMOTE}(?:${LINE})*$`, 'i');
+const ALLOWED_CONFIG = new RegExp(String.raw`^\uFEFF?(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'i');
 
 /**
  * True when every line is blank, a comment, an allowed inline block or an
- * ordinary client directive (`dev tun` only, exactly one `remote`). The
- * directive is a line's first word, compared without case and without a
- * leading `--`.
+ * ordinary client directive (a tun device only, at least one `remote`, no
+ * cipher or digest "none", no null or anonymous TLS suite). The directive is
+ * a line's first word, compared without case and without a leading `--`.
+ * Comments and arguments hold no control character but a tab; a CR only
+ * ends a line, directly before its LF.
  */
 export function isAllowedConfig(config: string): boolean {
   try {
