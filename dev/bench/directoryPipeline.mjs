@@ -1,7 +1,8 @@
 // The directory pipeline (parseDirectory -> buildServers -> sortByPing) on a generated document of 200
-// relays, against the same record building behind PapaParse and against the decoding floor, in Chromium
-// and in Node. Budget, Chromium warm medians: pipeline <= 0.8 x PapaParse and <= 1.3 x the floor; the
-// first (cold) run under 50 ms at a 4 x CPU throttle.
+// relays, against the decoding floor (every configuration field decoded into one reused buffer, then
+// one strict UTF-8 decoder), the same floor with a fresh buffer for each field, and the same record
+// building behind PapaParse, in Chromium and in Node. Budget, Chromium warm medians: pipeline <= 1.5 x
+// the floor; the first (cold) run under 20 ms at a 4 x CPU throttle.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -12,7 +13,7 @@ export const name = 'directory pipeline';
 
 const RELAYS = 200;
 const COLD_LAUNCHES = 3;
-const BUDGET = { reference: 0.8, floor: 1.3, coldMs: 50, throttle: 4 };
+const BUDGET = { floor: 1.5, coldMs: 20, throttle: 4 };
 
 const root = new URL('../../', import.meta.url).pathname;
 const outDir = new URL('../.cache/bench/', import.meta.url).pathname;
@@ -63,6 +64,8 @@ async function pageWith(browser, source, text) {
   return page;
 }
 
+export { pageWith, bundle };
+
 const ms = (value) => `${value.toFixed(2).padStart(7)} ms`;
 
 export async function run(log) {
@@ -83,17 +86,18 @@ export async function run(log) {
       const document = window.benchDocument;
       const quiet = console.debug;
       console.debug = () => {};
-      const counts = [bench.pipeline(document), bench.reference(document), bench.floor(bench.configFields(document))];
+      const fields = bench.configFields(document);
+      const counts = [bench.pipeline(document), bench.reference(document), bench.floor(fields), bench.allocatingFloor(fields)];
       console.debug = quiet;
       return { medians: bench.directoryMedians(document), decoder: bench.decoder, counts };
     });
-    if (new Set(counts).size !== 1) throw new Error(`the three tasks disagree on the relays: ${counts.join(', ')}`);
-    const toReference = medians.pipeline / medians.reference;
+    if (new Set(counts).size !== 1) throw new Error(`the four tasks disagree on the relays: ${counts.join(', ')}`);
     const toFloor = medians.pipeline / medians.floor;
     log(`  Chromium ${browser.version()} (${decoder}), warm medians:`);
-    log(`    pipeline    ${ms(medians.pipeline)}`);
-    log(`    PapaParse   ${ms(medians.reference)}   pipeline / PapaParse ${toReference.toFixed(2)}  (budget <= ${BUDGET.reference})  ${verdict(toReference <= BUDGET.reference)}`);
-    log(`    floor       ${ms(medians.floor)}   pipeline / floor     ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`);
+    log(`    pipeline           ${ms(medians.pipeline)}`);
+    log(`    floor              ${ms(medians.floor)}   pipeline / floor            ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`);
+    log(`    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`);
+    log(`    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`);
     await page.close();
   } finally {
     await browser.close();
@@ -116,8 +120,9 @@ export async function run(log) {
 
   const medians = node.directoryMedians(text);
   log(`  Node ${process.version} (${node.decoder}), warm medians (no budget):`);
-  log(`    pipeline    ${ms(medians.pipeline)}`);
-  log(`    PapaParse   ${ms(medians.reference)}   pipeline / PapaParse ${(medians.pipeline / medians.reference).toFixed(2)}`);
-  log(`    floor       ${ms(medians.floor)}   pipeline / floor     ${(medians.pipeline / medians.floor).toFixed(2)}`);
+  log(`    pipeline           ${ms(medians.pipeline)}`);
+  log(`    floor              ${ms(medians.floor)}   pipeline / floor            ${(medians.pipeline / medians.floor).toFixed(2)}`);
+  log(`    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`);
+  log(`    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`);
   return { passed };
 }

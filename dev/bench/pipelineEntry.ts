@@ -1,14 +1,19 @@
-// What the directory benchmark runs, bundled once for Node and for the browser.
+// What the directory benchmarks run, bundled once for Node and for the browser.
 import Papa from 'papaparse';
-import { decodeBase64Text } from '../../src/catalog/decodeBase64Text';
 import { buildServers, parseDirectory, sortByPing, type DirectoryRow, type RelayServer } from '../../src/catalog/relayDirectory';
 
 /** Our own pipeline, as the catalog runs it. */
 export function pipeline(text: string): number {
+  return load(text).relays.length;
+}
+
+/** What a load keeps: the rows (read on demand) and the records. */
+export function load(text: string): { rows: unknown; relays: RelayServer[] } {
   const relays: RelayServer[] = [];
-  buildServers(parseDirectory(text), relays);
+  const rows = parseDirectory(text);
+  buildServers(rows, relays);
   sortByPing(relays);
-  return relays.length;
+  return { rows, relays };
 }
 
 /** The same record building and decoder behind PapaParse. */
@@ -20,10 +25,48 @@ export function reference(text: string): number {
   return relays.length;
 }
 
-/** The least any pipeline must do: decode the configuration fields, already split out. */
+type SetFromBase64 = (text: string, options: { lastChunkHandling: 'strict' }) => { written: number };
+type FromBase64 = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function atobBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+let reused = new Uint8Array(1 << 16);
+
+/**
+ * The least any pipeline must do, the fastest way this engine offers: each
+ * configuration field, already split out, decoded into one reused buffer,
+ * then read by one strict UTF-8 decoder.
+ */
 export function floor(fields: readonly string[]): number {
   let decoded = 0;
-  for (const field of fields) if (decodeBase64Text(field) !== undefined) decoded++;
+  for (const field of fields) {
+    let bytes: Uint8Array;
+    if (setFromBase64) {
+      if (reused.length < field.length) reused = new Uint8Array(field.length);
+      bytes = reused.subarray(0, setFromBase64.call(reused, field, { lastChunkHandling: 'strict' }).written);
+    } else {
+      bytes = atobBytes(field);
+    }
+    if (strictUtf8.decode(bytes).length > 0) decoded++;
+  }
+  return decoded;
+}
+
+/** The same with a fresh buffer for every field, as `Uint8Array.fromBase64` gives it. */
+export function allocatingFloor(fields: readonly string[]): number {
+  let decoded = 0;
+  for (const field of fields) {
+    const bytes = fromBase64 ? fromBase64(field, { lastChunkHandling: 'strict' }) : atobBytes(field);
+    if (strictUtf8.decode(bytes).length > 0) decoded++;
+  }
   return decoded;
 }
 
@@ -34,7 +77,7 @@ export function configFields(text: string): string[] {
     .map((row) => String(row[14]));
 }
 
-export const decoder = (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 ? 'Uint8Array.fromBase64' : 'atob';
+export const decoder = setFromBase64 ? 'Uint8Array.prototype.setFromBase64' : 'atob';
 
 /**
  * Times each task `samples` times after some untimed runs, taking turns so
@@ -57,13 +100,18 @@ export function warmMedians(tasks: Record<string, () => unknown>, samples = 101,
   return Object.fromEntries(names.map((name) => [name, median(times[name])]));
 }
 
-/** The three tasks on one document, with the debug console silenced for the timed runs. */
+/** The four tasks on one document, with the debug console silenced for the timed runs. */
 export function directoryMedians(text: string): Record<string, number> {
   const debug = console.debug;
   console.debug = () => {};
   try {
     const fields = configFields(text);
-    return warmMedians({ pipeline: () => pipeline(text), reference: () => reference(text), floor: () => floor(fields) });
+    return warmMedians({
+      pipeline: () => pipeline(text),
+      floor: () => floor(fields),
+      allocatingFloor: () => allocatingFloor(fields),
+      reference: () => reference(text),
+    });
   } finally {
     console.debug = debug;
   }
@@ -80,4 +128,28 @@ export function timeOnce(text: string): number {
   } finally {
     console.debug = debug;
   }
+}
+
+/** Median time of a few pipeline runs on a large document. */
+export function timeLarge(text: string, runs = 5): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(timeOnce(text));
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+const holder = globalThis as { benchKept?: unknown };
+/** Runs a load and keeps what it holds, so the heap can be measured around it. */
+export function keepLoad(text: string): number {
+  const debug = console.debug;
+  console.debug = () => {};
+  try {
+    const kept = load(text);
+    holder.benchKept = kept;
+    return kept.relays.length;
+  } finally {
+    console.debug = debug;
+  }
+}
+export function dropLoad(): void {
+  holder.benchKept = undefined;
 }

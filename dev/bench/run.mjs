@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark in turn; each prints its figures and ratios measured in this run.
 // A benchmark is a module with `name` and `run(log) -> { passed }`; add new ones to the list.
-const BENCHMARKS = ['./directoryPipeline.mjs', './startup.mjs', './tunnel.mjs'];
+const BENCHMARKS = ['./directoryPipeline.mjs', './hostileDirectories.mjs', './startup.mjs', './tunnel.mjs'];
 
 let allPassed = true;
 for (const path of BENCHMARKS) {

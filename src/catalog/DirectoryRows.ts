@@ -73,13 +73,19 @@ class RowCursor {
     return this.pos >= this.text.length;
   }
 
-  /** The next row with its first `keep` fields; the others are only counted. */
-  next(keep: number): DirectoryRow {
+  /**
+   * The next row with its first `keep` fields; the others are only counted.
+   * Doubled quotes are undone only in a row of at least `wanted` fields: a
+   * shorter row's fields are of no use, and undoing millions of them is not.
+   */
+  next(keep: number, wanted = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
     let pos = this.pos;
     let fields = 0;
+    // Fields whose doubled quotes wait to be undone, with the text after their closing quote.
+    let doubledQuotes: { index: number; tail: string }[] | undefined;
     this.ended = false;
     for (;;) {
       const first = text.charCodeAt(pos);
@@ -91,24 +97,24 @@ class RowCursor {
         for (;;) {
           const quote = text.indexOf('"', from);
           if (quote < 0) break;
-          if (text.charCodeAt(quote + 1) === QUOTE) {
+          // A run of quotes is pairs, and a last one closes the field when the run is odd.
+          let after = quote + 1;
+          while (text.charCodeAt(after) === QUOTE) after++;
+          if ((after - quote) % 2 === 0) {
             doubled = true;
-            from = quote + 2;
+            from = after;
             continue;
           }
-          close = quote;
+          if (after - quote > 1) doubled = true;
+          close = after - 1;
           break;
         }
-        if (close < 0) {
-          if (fields < keep) row.push(doubled ? text.slice(pos + 1).replaceAll('""', '"') : text.slice(pos + 1));
-          fields++;
-          pos = length;
-          break;
-        }
-        stop = this.fieldEnd(close + 1);
+        stop = close < 0 ? length : this.fieldEnd(close + 1);
         if (fields < keep) {
-          const inside = text.slice(pos + 1, close);
-          row.push((doubled ? inside.replaceAll('""', '"') : inside) + text.slice(close + 1, stop));
+          const inside = text.slice(pos + 1, close < 0 ? length : close);
+          const tail = close < 0 ? '' : text.slice(close + 1, stop);
+          if (doubled) (doubledQuotes ??= []).push({ index: row.length, tail });
+          row.push(doubled ? inside : inside + tail);
         }
       } else {
         // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
@@ -130,6 +136,12 @@ class RowCursor {
     }
     this.pos = pos;
     this.fields = fields;
+    if (doubledQuotes) {
+      for (const { index, tail } of doubledQuotes) {
+        const inside = row[index] as string;
+        row[index] = (fields >= wanted ? inside.replaceAll('""', '"') : inside) + tail;
+      }
+    }
     return row;
   }
 
@@ -188,7 +200,7 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
     let rows = 0;
     let taking = true;
     while (!cursor.done) {
-      const row = cursor.next(taking ? keep : 0);
+      const row = cursor.next(taking ? keep : 0, keep);
       rows++;
       if (taking) taking = onRow(row, cursor.fields);
     }
@@ -199,7 +211,7 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
   /** The first rows up to and including the one `onRow` answers false for; the rest is not read. */
   readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean): void {
     const cursor = new RowCursor(this.text);
-    while (!cursor.done) if (!onRow(cursor.next(keep), cursor.fields)) return;
+    while (!cursor.done) if (!onRow(cursor.next(keep, keep), cursor.fields)) return;
   }
 
   /** Every row with every field. */

@@ -53,42 +53,49 @@ const CLIENT_DIRECTIVES = [
   'compress',
 ];
 
+/** A word in any case. The pattern spells cases out: a case-insensitive one runs several times slower. */
+const anyCase = (word: string) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
+
 const LINE_END = String.raw`\r?(?:\n|$)`;
 // Engines split words on any blank and some end a line at a lone CR, so arguments and comments may hold no
 // control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
 const TEXT = String.raw`[^\x00-\x08\x0a-\x1f\x7f]*`;
 const ARGUMENTS = String.raw`(?:[ \t]${TEXT})?`;
-const NAMES = [...CLIENT_DIRECTIVES].sort((a, b) => b.length - a.length).join('|');
+const NAMES = [...CLIENT_DIRECTIVES]
+  .sort((a, b) => b.length - a.length)
+  .map(anyCase)
+  .join('|');
 
 // Cipher and digest names are single words, so "none" cannot hide behind quotes or escapes.
 const NAME = String.raw`[\w.-]+`;
-const NOT_NONE = String.raw`(?!none(?![\w.-]))`;
+const NOT_NONE = String.raw`(?!${anyCase('none')}(?![\w.-]))`;
 /** A cipher or digest other than none, which would carry traffic in the clear or unchecked. */
-const ONE_CIPHER = String.raw`(?:cipher|auth|data-ciphers-fallback)[ \t]+${NOT_NONE}${NAME}[ \t]*`;
-const CIPHER_LIST = String.raw`data-ciphers[ \t]+${NOT_NONE}${NAME}(?::${NOT_NONE}${NAME})*[ \t]*`;
+const ONE_CIPHER = String.raw`(?:${['data-ciphers-fallback', 'cipher', 'auth'].map(anyCase).join('|')})[ \t]+${NOT_NONE}${NAME}[ \t]*`;
+const CIPHER_LIST = String.raw`${anyCase('data-ciphers')}[ \t]+${NOT_NONE}${NAME}(?::${NOT_NONE}${NAME})*[ \t]*`;
 // A TLS cipher list may leave out null and anonymous suites, never ask for them.
-const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:null|anon|adh|aecdh|complementof))[^:,\s]+`;
-const TLS_CIPHERS = String.raw`tls-cipher[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
-const DEV = String.raw`dev[ \t]+tun\d*[ \t]*`;
+const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof'].map(anyCase).join('|');
+const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
+const TLS_CIPHERS = String.raw`${anyCase('tls-cipher')}[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
+const DEV = String.raw`${anyCase('dev')}[ \t]+${anyCase('tun')}\d*[ \t]*`;
 
 // A block's content runs to its first "<", which must open the closing tag on a line of its own: so the
 // content never runs past a closing tag, whichever way an engine looks for one. Key material holds no "<".
 const BLOCKS = INLINE_BLOCKS.map(
-  (tag) => String.raw`<${tag}>[ \t]*\r?\n(?:[^<]*\n)?[ \t]*<\/${tag}>[ \t]*${LINE_END}`,
+  (tag) => String.raw`<${anyCase(tag)}>[ \t]*\r?\n(?:[^<]*\n)?[ \t]*<\/${anyCase(tag)}>[ \t]*${LINE_END}`,
 ).join('|');
 
 const LINE = [
   String.raw`[ \t]*[#;]${TEXT}${LINE_END}`,
   String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:(?:${NAMES})${ARGUMENTS}|${ONE_CIPHER}|${CIPHER_LIST}|${TLS_CIPHERS}|${DEV})${LINE_END}|${BLOCKS})`,
 ].join('|');
-const REMOTE = String.raw`[ \t]*(?:--)?remote${ARGUMENTS}${LINE_END}`;
+const REMOTE = String.raw`[ \t]*(?:--)?${anyCase('remote')}${ARGUMENTS}${LINE_END}`;
 
 /**
  * The whole configuration: allowed lines, a `remote`, allowed lines and more
  * remotes. Each line can match in one way only, so a refusal costs one
  * pass, never a search. A byte-order mark may stand first.
  */
-const ALLOWED_CONFIG = new RegExp(String.raw`^\uFEFF?(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'i');
+const ALLOWED_CONFIG = new RegExp(String.raw`^\uFEFF?(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`);
 
 /**
  * True when every line is blank, a comment, an allowed inline block or an

@@ -1,0 +1,99 @@
+// Directories shaped to be slow or large to read: one real relay, then a filler, at 1, 4 and 10 MB. For
+// each shape, in Chromium: the time of a load (median of 5), how it grows from 1 to 4 MB, and the heap a
+// load leaves behind, as a multiple of the document. Budget: 4 MB within 5 x of 1 MB, 10 MB under 1 s.
+import { DIRECTORY_HEADER, DIRECTORY_MARKER, generateDirectory } from '../generateDirectory.mjs';
+import { base64Of } from '../relayConfig.mjs';
+import { launchChromium } from './chromium.mjs';
+import { bundle, pageWith } from './directoryPipeline.mjs';
+
+export const name = 'hostile directories';
+
+const MB = 1024 * 1024;
+const SIZES = [1 * MB, 4 * MB, 10 * MB];
+const BUDGET = { growth: 5, tenMbMs: 1000 };
+
+const relay = generateDirectory({ relays: 1, seed: 3 }).split('\r\n')[2];
+const smallRow = (i, config) =>
+  [`h${i}`, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 1, i % 300, 1, 'Japan', 'JP', 0, 0, 0, 0, 'x', 'x', '', config].join(',');
+const tinyConfig = base64Of('client\nremote 192.0.2.1\n');
+const refusedConfig = base64Of('client\nremote 192.0.2.1\nup /bin/sh\n');
+
+/** Each shape: the filler repeated after the marker, the header and one relay, to the asked size. */
+const SHAPES = {
+  'rows of a quote': () => '"\r\n',
+  'empty rows': () => '\r\n',
+  'commas only': () => ',',
+  'doubled quotes': () => '""',
+  'decimal-looking fields': () => '1.5,2.25,3.125,4.0,5.5,6.75,7.5,8.25,9.5,10.5,11.5,12.5,13.5,14.5,15.5\r\n',
+  'quoted fields with a tail': () => '"a"tail,',
+  'an unclosed quote': (i) => (i === 0 ? '"' : 'a,\r\n'),
+  'small relays': (i) => smallRow(i, tinyConfig) + '\r\n',
+  'small refused relays': (i) => smallRow(i, refusedConfig) + '\r\n',
+  'real relays': null,
+};
+
+function documentOf(shape, size) {
+  if (SHAPES[shape] === null) {
+    const text = generateDirectory({ relays: Math.round(size / 12_500), seed: 5 });
+    return text;
+  }
+  const parts = [DIRECTORY_MARKER, '\r\n', DIRECTORY_HEADER, '\r\n', relay, '\r\n'];
+  let length = parts.reduce((sum, part) => sum + part.length, 0);
+  const filler = SHAPES[shape];
+  if (shape === 'doubled quotes') {
+    parts.push('"');
+    length++;
+  }
+  for (let i = 0; length < size; i++) {
+    const piece = filler(i);
+    parts.push(piece);
+    length += piece.length;
+  }
+  return parts.join('').slice(0, size);
+}
+
+const times = (value) => `${value.toFixed(2).padStart(5)} x`;
+
+export async function run(log) {
+  const { browserSource } = await bundle();
+  let passed = true;
+  const browser = await launchChromium();
+  log(`${name}: load time in ms at ${SIZES.map((s) => `${s / MB} MB`).join(', ')}; heap after a load as a multiple of the document`);
+  try {
+    const page = await pageWith(browser, browserSource, '');
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const gc = () => cdp.send('HeapProfiler.collectGarbage');
+    for (const shape of Object.keys(SHAPES)) {
+      const figures = [];
+      for (const size of SIZES) {
+        const text = documentOf(shape, size);
+        await page.evaluate((document) => {
+          window.benchDocument = document;
+        }, text);
+        const ms = await page.evaluate(() => window.LarkvaneBench.timeLarge(window.benchDocument));
+        await gc();
+        const before = await heap();
+        await page.evaluate(() => window.LarkvaneBench.keepLoad(window.benchDocument));
+        const afterLoad = await heap();
+        await gc();
+        const retained = await heap();
+        await page.evaluate(() => window.LarkvaneBench.dropLoad());
+        figures.push({ ms, peak: (afterLoad - before) / text.length, kept: (retained - before) / text.length });
+      }
+      await page.evaluate(() => {
+        window.benchDocument = '';
+      });
+      const growth = figures[1].ms / Math.max(figures[0].ms, 0.01);
+      const ok = growth <= BUDGET.growth && figures[2].ms < BUDGET.tenMbMs;
+      passed &&= ok;
+      log(
+        `  ${shape.padEnd(26)} ${figures.map((f) => f.ms.toFixed(1).padStart(7)).join(' ')}   4 MB / 1 MB ${growth.toFixed(2).padStart(5)}` +
+          `   heap at 10 MB: after the load ${times(figures[2].peak)}, kept ${times(figures[2].kept)}  ${ok ? 'ok' : 'OVER BUDGET'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return { passed };
+}
