@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
 import { readShowIntro } from './introFlag';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('readShowIntro', () => {
   it.each([
@@ -32,5 +36,20 @@ describe('readShowIntro', () => {
     preferences.failOpen = true;
     await expect(readShowIntro(preferences)).rejects.toThrow();
     expect(preferences.writes).toEqual([]);
+  });
+
+  it('fails after 3 seconds when the store never answers, so the page keeps the introduction', async () => {
+    vi.useFakeTimers();
+    const reading = readShowIntro({ open: () => new Promise(() => {}) }).then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(2_999);
+    let settled = false;
+    void reading.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reading).resolves.toBe('no answer within 3000 ms');
   });
 });

@@ -205,6 +205,92 @@ describe('load', () => {
   });
 });
 
+describe('a fetched document cut short', () => {
+  const whole = testDirectory([
+    { ip: '192.0.2.1', ping: 1 },
+    { ip: '192.0.2.2', ping: 2 },
+  ]);
+  const secondRow = whole.indexOf('host-192.0.2.2');
+
+  /** Answers one fetch, lets the store write land, and gives what is cached. */
+  async function fetchInto(stored: string | undefined, body: string) {
+    install(stored);
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    (await http.next()).answer({ status: 200, body });
+    await loading;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { catalog, cachedNow: preferences.values.get('') };
+  }
+
+  it.each([
+    ['inside a row', whole.slice(0, secondRow + 20), ['192.0.2.1']],
+    ['right after a relay row', whole.slice(0, whole.lastIndexOf('*')), ['192.0.2.1', '192.0.2.2']],
+    ['inside the closing line\'s row end', whole.slice(0, -1), ['192.0.2.1', '192.0.2.2']],
+  ])('%s: is used but does not replace a cached directory', async (_name, body, ips) => {
+    const { catalog, cachedNow } = await fetchInto(cached, body);
+    expect(cachedNow).toBe(cached);
+    expect(ipsOf(catalog.freeServers)).toEqual(ips);
+    expect(logged()).toContain('tag = the fetched directory ends without its closing line; the cached copy is kept');
+    expect(logged()).not.toContain('Saved Server datat sucessfully ');
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['the built-in sample', sampleDirectory],
+  ])('is stored when %s is cached', async (_name, stored) => {
+    const body = whole.slice(0, secondRow + 20);
+    expect((await fetchInto(stored, body)).cachedNow).toBe(body);
+  });
+
+  it('a whole document replaces the cached one', async () => {
+    expect((await fetchInto(cached, whole)).cachedNow).toBe(whole);
+  });
+});
+
+describe('the two loads of a first launch', () => {
+  it('never store the sample over the document the other load fetched', async () => {
+    const heldReads: (() => void)[] = [];
+    const getString = preferences.getString.bind(preferences);
+    // Reads see the store as it was when they were asked, and answer when the test says.
+    preferences.getString = (key) => {
+      const value = getString(key);
+      return new Promise((resolve) => heldReads.push(() => resolve(value)));
+    };
+    const catalog = new ServerCatalog();
+    const a = catalog.load();
+    const b = catalog.load();
+    const requestA = await http.next();
+    const requestB = await http.next();
+    requestB.answer({ status: 500, body: '' });
+    for (let i = 0; i < 50 && heldReads.length === 0; i++) await Promise.resolve();
+    requestA.answer({ status: 200, body: fetched });
+    await a;
+    for (const release of heldReads.splice(0)) release();
+    await b;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preferences.values.get('')).toBe(fetched);
+    expect(preferences.writes.map((w) => w.value)).not.toContain(sampleDirectory);
+    expect(ipsOf(catalog.freeServers)).toEqual(['192.0.2.2', '192.0.2.3', '192.0.2.1']);
+  });
+});
+
+describe('a preference store that never answers', () => {
+  it('offline: the load finishes on the unstored sample after 3 seconds', async () => {
+    vi.useFakeTimers();
+    reachable = false;
+    installPlatform(fakePlatform({ http, preferences: { open: () => new Promise(() => {}) }, reachability: { isReachable: async () => false } }));
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(catalog.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(catalog.loaded).toBe(true);
+    expect(ipsOf(catalog.freeServers)).toEqual([SAMPLE_IP]);
+  });
+});
+
 describe('assemblePremium', () => {
   const relaysIn = (country: string, code: string, pings: number[], net: string): TestRelay[] =>
     pings.map((ping, i) => ({ ip: `${net}.${i + 1}`, ping, country, countryShort: code }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FLAG_BASE } from '../config';
-import { buildServers, flagUrlOf, parseDirectory, sortByPing, yieldsRelay, type RelayServer } from './relayDirectory';
+import { buildServers, endsWithClosingLine, flagUrlOf, parseDirectory, sortByPing, yieldsRelay, type RelayServer } from './relayDirectory';
 import { HEADER, MARKER, base64Of, relayRow, smallConfig, testDirectory } from './testDirectory';
 
 let debug: MockInstance<typeof console.debug>;
@@ -104,6 +104,43 @@ describe('buildServers', () => {
   it('writes a country given as a number in decimal', () => {
     const [relay] = relaysOf([MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: 1, country: '42' })].join('\r\n'));
     expect(relay.country).toBe('42');
+  });
+});
+
+describe('one relay followed by a filler', () => {
+  const relay = relayRow({ ip: '192.0.2.1', ping: 1 });
+  it.each([
+    ['rows of a quote', '"\r\n'.repeat(4), 4 / 2],
+    ['empty rows', '\r\n'.repeat(4), 4],
+    ['commas only', ','.repeat(4), 1],
+    ['doubled quotes', '"' + '""'.repeat(4), 1],
+    ['decimal-looking fields', '1.5,2.5\r\n'.repeat(4), 4],
+    ['quoted fields with a tail', '"a"b,'.repeat(4), 1],
+  ])('%s: gives the relay and counts every row', (_name, filler, fillerRows) => {
+    const text = [MARKER, HEADER, relay, filler].join('\r\n');
+    expect(relaysOf(text).map((r) => r.ip)).toEqual(['192.0.2.1']);
+    expect(logged()).toContain(`tag = the length of data is ${3 + fillerRows}`);
+    expect(parseDirectory(text).length).toBe([...parseDirectory(text)].length);
+  });
+
+  it('reads doubled quotes in a field of a relay row', () => {
+    const row = relayRow({ ip: '192.0.2.1', ping: 1, country: 'x' }).replace(',x,', ',"Viet ""Nam""",');
+    expect(relaysOf([MARKER, HEADER, row].join('\r\n'))[0].country).toBe('Viet "Nam"');
+  });
+});
+
+describe('endsWithClosingLine', () => {
+  const whole = testDirectory([{ ip: '192.0.2.1', ping: 1 }]);
+  it.each([
+    ['a whole directory', whole, true],
+    ['a closing line of several fields', whole.replace('*\r\n', '*,end\r\n'), true],
+    ['cut inside the closing line\'s row end', whole.slice(0, -1), false],
+    ['cut right after a relay row', whole.slice(0, whole.lastIndexOf('*')), false],
+    ['cut inside a relay row', whole.slice(0, whole.indexOf('host-') + 30), false],
+    ['cut inside a quoted field', whole.slice(0, whole.indexOf('host-')) + 'h,"192.0.2.1\r\n', false],
+    ['marker and header only', [MARKER, HEADER, ''].join('\r\n'), false],
+  ])('%s: %s', (_name, text, closed) => {
+    expect(endsWithClosingLine(parseDirectory(text))).toBe(closed);
   });
 });
 

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttp } from './fetchHttp';
+
+/** A fetch that answers with a body of `chunks` chunks of `size` bytes, counting the chunks read. */
+function answering(chunks: number, size: number, headers: Record<string, string> = {}) {
+  const seen = { pulled: 0, aborted: false };
+  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+    init.signal?.addEventListener('abort', () => (seen.aborted = true));
+    // Pulled only when read, so the count is what the client read.
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (seen.pulled === chunks) return controller.close();
+          seen.pulled++;
+          controller.enqueue(new Uint8Array(size).fill(0x41));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: 200, headers });
+  });
+  return seen;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('fetchHttp', () => {
+  it('reads a body within the limit', async () => {
+    answering(3, 4);
+    await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
+  });
+
+  it.each([
+    ['a body that runs past the limit', answering.bind(null, 1000, 4, {}), 4],
+    ['a body that declares a length past the limit', answering.bind(null, 1000, 4, { 'content-length': '13' }), 0],
+  ])('%s: fails, reads no more than the limit, and stops the request', async (_name, start, readAtMost) => {
+    const seen = start();
+    await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).rejects.toThrow('larger than 12 bytes');
+    expect(seen.pulled * 4).toBeLessThanOrEqual(12 + readAtMost);
+    expect(seen.aborted).toBe(true);
+  });
+});
