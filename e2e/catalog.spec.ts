@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { RELAYS as TEST_RELAYS, directoryDocument } from './support/relayDirectory';
 
 // The directory server that playwright.config.ts starts serves 40 generated relays, enough for
 // the whole premium selection; a cookie picks its answer for one browser context.
@@ -127,4 +128,17 @@ test('a directory that never answers counts as failed after 20 seconds', async (
     'Loaded serverdata fetched succesfully',
   ]);
   expect(await counts(page)).toEqual({ loaded: true, free: RELAYS, premium: 22 });
+});
+
+test('a directory that declares no charset is read as ISO-8859-1, byte for byte', async ({ page }) => {
+  // 0x80 is a C1 control in ISO-8859-1 and the euro sign in windows-1252, which the browser's "latin1" means.
+  const document = directoryDocument(TEST_RELAYS.slice(0, 1)).replace('test operator', 'operator \x80\xe9');
+  await page.route('**/relay-directory/api/iphone/**', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'text/plain' }, body: Buffer.from(document, 'latin1') }),
+  );
+  const session = await open(page);
+  await expect.poll(() => session.debugLines.includes('Saved Server datat sucessfully ')).toBe(true);
+  const cached = (await cachedDirectory(page)) ?? '';
+  expect(cached).toContain('operator \u0080\u00e9');
+  expect(cached).not.toContain('\u20ac');
 });
