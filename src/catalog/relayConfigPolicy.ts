@@ -61,10 +61,21 @@ const LINE_END = String.raw`\r?(?:\n|$)`;
 // control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
 const TEXT = String.raw`[^\x00-\x08\x0a-\x1f\x7f]*`;
 const ARGUMENTS = String.raw`(?:[ \t]${TEXT})?`;
-const NAMES = [...CLIENT_DIRECTIVES]
-  .sort((a, b) => b.length - a.length)
-  .map(anyCase)
-  .join('|');
+/** Words as a tree of their letters, so a line's first word is told apart letter by letter, not word by word. */
+function wordTree(words: readonly string[]): string {
+  const byFirst = new Map<string, string[]>();
+  let endsHere = false;
+  for (const word of words) {
+    if (word === '') endsHere = true;
+    else byFirst.set(word[0], [...(byFirst.get(word[0]) ?? []), word.slice(1)]);
+  }
+  const branches = [...byFirst].map(([first, rests]) => anyCase(first) + wordTree(rests));
+  if (branches.length === 0) return '';
+  if (endsHere) return `(?:${branches.join('|')})?`;
+  return branches.length === 1 ? branches[0] : `(?:${branches.join('|')})`;
+}
+
+const NAMES = wordTree(CLIENT_DIRECTIVES);
 
 // Cipher and digest names are single words, so "none" cannot hide behind quotes or escapes.
 const NAME = String.raw`[\w.-]+`;
