@@ -102,11 +102,50 @@ const LINE = [
 const REMOTE = String.raw`[ \t]*(?:--)?${anyCase('remote')}${ARGUMENTS}${LINE_END}`;
 
 /**
- * The whole configuration: allowed lines, a `remote`, allowed lines and more
- * remotes. Each line can match in one way only, so a refusal costs one
- * pass, never a search. A byte-order mark may stand first.
+ * From the end of the preface to the end: allowed lines, a `remote`, allowed
+ * lines and more remotes. Each line can match in one way only, so a refusal
+ * costs one pass, never a search.
  */
-const ALLOWED_CONFIG = new RegExp(String.raw`^\uFEFF?(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`);
+const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'y');
+
+/** The comment lines and blank lines a configuration opens with. */
+const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
+
+/**
+ * Prefaces already read, newest first. The configurations of one directory
+ * mostly open with the same long comment; reading comments character by
+ * character is most of the check, while comparing with a preface read before
+ * costs next to nothing.
+ */
+const knownPrefaces: string[] = [];
+const KNOWN_PREFACES = 8;
+/** Only prefaces of configurations up to this length are kept, as a kept preface holds on to its configuration. */
+const KEPT_CONFIG_LENGTH = 1 << 16;
+
+/** Where the preface that starts at `from` ends. */
+function prefaceEnd(config: string, from: number): number {
+  let pos = from;
+  for (const known of knownPrefaces) {
+    // Equal texts compare as memory; startsWith goes character by character.
+    if (config.slice(from, from + known.length) === known) {
+      pos = from + known.length;
+      break;
+    }
+  }
+  PREFACE.lastIndex = pos;
+  if (!PREFACE.test(config) || PREFACE.lastIndex === pos) return pos;
+  const end = PREFACE.lastIndex;
+  if (config.length <= KEPT_CONFIG_LENGTH) {
+    knownPrefaces.unshift(config.slice(from, end));
+    if (knownPrefaces.length > KNOWN_PREFACES) knownPrefaces.pop();
+  }
+  return end;
+}
+
+function readsAsClient(config: string): boolean {
+  AFTER_PREFACE.lastIndex = prefaceEnd(config, config.charCodeAt(0) === 0xfeff ? 1 : 0);
+  return AFTER_PREFACE.test(config);
+}
 
 /**
  * True when every line is blank, a comment, an allowed inline block or an
@@ -118,7 +157,7 @@ const ALLOWED_CONFIG = new RegExp(String.raw`^\uFEFF?(?:${LINE})*${REMOTE}(?:${L
  */
 export function isAllowedConfig(config: string): boolean {
   try {
-    return ALLOWED_CONFIG.test(config);
+    return readsAsClient(config);
   } catch {
     // The pattern engine may run out of stack on a configuration of millions of lines; no relay sends one.
     return false;
