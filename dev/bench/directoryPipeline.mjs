@@ -103,20 +103,26 @@ export async function run(log) {
     await browser.close();
   }
 
-  const colds = [];
-  for (let i = 0; i < COLD_LAUNCHES; i++) {
-    const fresh = await launchChromium();
-    try {
-      const page = await pageWith(fresh, browserSource, text);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
-      colds.push(await page.evaluate(() => window.LarkvaneBench.timeOnce(window.benchDocument)));
-    } finally {
-      await fresh.close();
+  const coldRuns = async (task) => {
+    const runs = [];
+    for (let i = 0; i < COLD_LAUNCHES; i++) {
+      const fresh = await launchChromium();
+      try {
+        const page = await pageWith(fresh, browserSource, text);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
+        runs.push(await page.evaluate((name) => window.LarkvaneBench[name](window.benchDocument), task));
+      } finally {
+        await fresh.close();
+      }
     }
-  }
+    return runs;
+  };
+  const colds = await coldRuns('timeOnce');
   const worst = Math.max(...colds);
   log(`    cold first run at ${BUDGET.throttle} x CPU throttle: ${colds.map((t) => t.toFixed(1)).join(', ')} ms, worst ${worst.toFixed(1)} ms  (budget < ${BUDGET.coldMs})  ${verdict(worst < BUDGET.coldMs)}`);
+  const coldFloors = await coldRuns('timeFloorOnce');
+  log(`    the floor's own cold first run at ${BUDGET.throttle} x: ${coldFloors.map((t) => t.toFixed(1)).join(', ')} ms (no budget)`);
 
   const medians = node.directoryMedians(text);
   log(`  Node ${process.version} (${node.decoder}), warm medians (no budget):`);

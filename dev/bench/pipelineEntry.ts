@@ -130,6 +130,14 @@ export function timeOnce(text: string): number {
   }
 }
 
+/** One timed floor run on the document's configuration fields, the first in a fresh page when called so. */
+export function timeFloorOnce(text: string): number {
+  const fields = configFields(text);
+  const start = performance.now();
+  floor(fields);
+  return performance.now() - start;
+}
+
 /** Median time of a few pipeline runs on a large document. */
 export function timeLarge(text: string, runs = 5): number {
   const times: number[] = [];
