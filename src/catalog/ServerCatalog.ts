@@ -55,7 +55,6 @@ function directoryUrl(): string {
   return platform().directoryBase.replace(/\/+$/, '') + '/api/iphone/';
 }
 
-
 /**
  * Owns the relay lists. `load` fetches the directory (or falls back to the
  * cached copy or the built-in sample) and refills every list in place, so
