@@ -112,7 +112,7 @@ const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${RE
 const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
 
 /**
- * Prefaces already read, newest first. The configurations of one directory
+ * Prefaces already read, longest first. The configurations of one directory
  * mostly open with the same long comment; reading comments character by
  * character is most of the check, while comparing with a preface read before
  * costs next to nothing.
@@ -136,7 +136,9 @@ function prefaceEnd(config: string, from: number): number {
   if (!PREFACE.test(config) || PREFACE.lastIndex === pos) return pos;
   const end = PREFACE.lastIndex;
   if (config.length <= KEPT_CONFIG_LENGTH) {
-    knownPrefaces.unshift(config.slice(from, end));
+    const preface = config.slice(from, end);
+    const at = knownPrefaces.findIndex((known) => known.length < preface.length);
+    knownPrefaces.splice(at < 0 ? knownPrefaces.length : at, 0, preface);
     if (knownPrefaces.length > KNOWN_PREFACES) knownPrefaces.pop();
   }
   return end;
