@@ -86,6 +86,20 @@ describe('a comment holds no control character but a tab, and a CR only before i
   });
 });
 
+describe('configurations that open with the same preface', () => {
+  const preface = Array.from({ length: 40 }, (_, i) => `# preface line ${i}`).join('\r\n') + '\r\n\r\n';
+  it.each([
+    ['the preface read before and a client configuration', preface + smallConfig('192.0.2.1'), true],
+    ['the preface read before and a dangerous directive', preface + 'up /bin/sh\r\n' + smallConfig('192.0.2.1'), false],
+    ['the preface with a lone CR in it', preface.replace('line 7', 'line\r7') + smallConfig('192.0.2.1'), false],
+    ['a longer preface', preface + '# one more\r\n' + smallConfig('192.0.2.1'), true],
+    ['the preface read before, ending inside it', preface.slice(0, 200), false],
+  ])('%s', (_name, config, allowed) => {
+    expect(isAllowedConfig(preface + smallConfig('192.0.2.9'))).toBe(true);
+    expect(isAllowedConfig(config)).toBe(allowed);
+  });
+});
+
 describe('ordinary client configurations', () => {
   it.each([
     ['two remotes', 'remote 192.0.2.99 443'],
