@@ -161,7 +161,7 @@ class RowCursor {
 }
 
 /** How a document ends: its number of rows and what its last row was. */
-export interface DirectoryEnd {
+interface DirectoryEnd {
   rows: number;
   /** Fields of the last row, 0 without rows. */
   lastRowFields: number;
