@@ -1,5 +1,5 @@
 // Directories shaped to be slow or large to read: one real relay, then a filler, at 1, 4 and 10 MB. For
-// each shape, in Chromium: the time of a load (median of 5), how it grows from 1 to 4 MB, and the heap a
+// each shape, in Chromium: the time of a load (median of 15 runs, 5 at 10 MB), how it grows from 1 to 4 MB, and the heap a
 // load leaves behind, as a multiple of the document. Budget: 4 MB within 5 x of 1 MB, 10 MB under 1 s.
 import { DIRECTORY_HEADER, DIRECTORY_MARKER, generateDirectory } from '../generateDirectory.mjs';
 import { base64Of } from '../relayConfig.mjs';
@@ -71,7 +71,8 @@ export async function run(log) {
         await page.evaluate((document) => {
           window.benchDocument = document;
         }, text);
-        const ms = await page.evaluate(() => window.LarkvaneBench.timeLarge(window.benchDocument));
+        // More runs where a run takes milliseconds, so one pause of the machine does not decide the figure.
+        const ms = await page.evaluate((runs) => window.LarkvaneBench.timeLarge(window.benchDocument, runs), size < SIZES[2] ? 15 : 5);
         await gc();
         const before = await heap();
         await page.evaluate(() => window.LarkvaneBench.keepLoad(window.benchDocument));
