@@ -119,6 +119,7 @@ const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
  */
 const knownPrefaces: string[] = [];
 const KNOWN_PREFACES = 8;
+const TAIL = 32;
 /** Only prefaces of configurations up to this length are kept, as a kept preface holds on to its configuration. */
 const KEPT_CONFIG_LENGTH = 1 << 16;
 
@@ -126,8 +127,12 @@ const KEPT_CONFIG_LENGTH = 1 << 16;
 function prefaceEnd(config: string, from: number): number {
   let pos = from;
   for (const known of knownPrefaces) {
-    // Equal texts compare as memory; startsWith goes character by character.
-    if (config.slice(from, from + known.length) === known) {
+    // Equal texts compare as memory; startsWith goes character by character. Prefaces of one directory
+    // share their beginning, so their ends are compared first.
+    const end = from + known.length;
+    const tail = Math.min(TAIL, known.length);
+    if (config.slice(end - tail, end) !== known.slice(known.length - tail)) continue;
+    if (config.slice(from, end) === known) {
       pos = from + known.length;
       break;
     }
