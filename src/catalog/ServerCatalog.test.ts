@@ -370,3 +370,56 @@ describe('assemblePremium', () => {
     expect(catalog.premiumServers[0]).not.toBe(catalog.freeServers[0]);
   });
 });
+
+describe('requestEarly', () => {
+  /** The lines and lists of one load, with or without the early request before it. */
+  async function loadOnce(early: boolean, answer: (request: PendingGet) => void) {
+    install(cached);
+    debug.mockClear();
+    if (early) ServerCatalog.requestEarly();
+    if (early) answer(await http.next());
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    if (!early) answer(await http.next());
+    await loading;
+    await Promise.resolve();
+    return { lines: logged(), free: ipsOf(catalog.freeServers), writes: [...preferences.writes], catalog };
+  }
+
+  it.each([
+    ['a fetched directory', (request: PendingGet) => request.answer({ status: 200, body: fetched })],
+    ['a status other than 200', (request: PendingGet) => request.answer({ status: 500, body: '' })],
+    ['a failed request', (request: PendingGet) => request.fail(new TypeError('network down'))],
+  ])('%s: the load that takes the request over writes and keeps what a plain load does', async (_name, answer) => {
+    const plain = await loadOnce(false, answer);
+    const early = await loadOnce(true, answer);
+    expect(early.lines).toEqual(plain.lines);
+    expect(early.free).toEqual(plain.free);
+    expect(early.writes).toEqual(plain.writes);
+    // The request was the load's own: it sent none of its own.
+    expect(http.pending).toEqual([]);
+  });
+
+  it('is taken by one load only; the next load sends its own request', async () => {
+    ServerCatalog.requestEarly();
+    (await http.next()).answer({ status: 200, body: fetched });
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    expect(http.pending).toEqual([]);
+    const second = catalog.load();
+    (await http.next()).answer({ status: 200, body: cached });
+    await second;
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+  });
+
+  it('sends nothing while the internet is unreachable, and the load says so', async () => {
+    reachable = false;
+    install(cached);
+    ServerCatalog.requestEarly();
+    const catalog = new ServerCatalog();
+    await catalog.load();
+    expect(http.pending).toEqual([]);
+    expect(logged()[0]).toBe('tag =  no internet connection');
+    expect(ipsOf(catalog.freeServers)).toEqual(['203.0.113.9']);
+  });
+});

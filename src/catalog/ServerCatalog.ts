@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
+import type { HttpResponse } from '../platform/HttpClient';
 import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import type { PreferenceStore } from '../platform/PreferenceStore';
@@ -55,6 +56,15 @@ function directoryUrl(): string {
   return platform().directoryBase.replace(/\/+$/, '') + '/api/iphone/';
 }
 
+/** The reachability answer and the directory request of a load begun before any catalog exists. */
+interface EarlyRequest {
+  reachable: Promise<boolean>;
+  /** Sent only once the internet was found reachable; a load that found it not never looks at it. */
+  response: Promise<HttpResponse>;
+}
+
+let early: EarlyRequest | undefined;
+
 /**
  * Owns the relay lists. `load` fetches the directory (or falls back to the
  * cached copy or the built-in sample) and refills every list in place, so
@@ -78,10 +88,27 @@ export class ServerCatalog extends ChangeNotifier {
   /** The document this run fetched last, so a load that found nothing cached never stores the sample over it. */
   private fetchedText: string | undefined;
 
+  /**
+   * Asks the reachability question and sends the directory request now, so they travel while the app
+   * boots; the next load takes both answers over instead of asking again, and writes everything it
+   * would have written.
+   */
+  static requestEarly(): void {
+    const reachable = Promise.resolve().then(() => platform().reachability.isReachable());
+    const response = reachable.then((yes) =>
+      yes ? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }) : Promise.reject(new Error('not reachable')),
+    );
+    // Whatever goes wrong is the taking load's to see, not the global error log's.
+    response.catch(() => {});
+    early = { reachable, response };
+  }
+
   async load(): Promise<void> {
+    const head = early;
+    early = undefined;
     let reachable = false;
     try {
-      reachable = await platform().reachability.isReachable();
+      reachable = await (head?.reachable ?? platform().reachability.isReachable());
     } catch {
       reachable = false;
     }
@@ -90,7 +117,7 @@ export class ServerCatalog extends ChangeNotifier {
     if (reachable) {
       console.debug('tag =  555');
       try {
-        const response = await platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS });
+        const response = await (head?.response ?? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }));
         // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
         if (response.status === 200 && yieldsRelay(response.body)) {
           this.directoryText = response.body;
