@@ -87,7 +87,7 @@ async function serveFlags(page: Page, options: { online?: boolean } = {}) {
 
 async function openServerList(page: Page, premiumAccess: boolean, freeServers: Relay[], premiumServers: Relay[]) {
   await page.goto('/');
-  await page.waitForFunction(() => window.larkvaneDev?.servers !== undefined && document.querySelector('ion-nav .ion-page') !== null);
+  await page.waitForFunction(() => window.larkvaneDev?.servers !== undefined && document.querySelector('ion-app > .ion-page') !== null);
   await page.evaluate(([access, free, premium]) => window.larkvaneDev!.servers!.open(access, free, premium), [
     premiumAccess,
     freeServers,
@@ -96,7 +96,7 @@ async function openServerList(page: Page, premiumAccess: boolean, freeServers: R
   await expect(page.locator('.server-list')).toBeVisible();
   await expect(page.getByText('Server List', { exact: true })).toBeVisible();
   // The stack ignores a pop while its push is still moving; the page below is hidden once the push is done.
-  await expect(page.locator('ion-nav > .ion-page').first()).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('ion-app > .ion-page').first()).toHaveAttribute('aria-hidden', 'true');
 }
 
 const picks = (page: Page) => page.evaluate(() => window.larkvaneDev!.servers!.picks);
@@ -180,7 +180,7 @@ test.describe('picking', () => {
     await openServerList(page, false, free, relays(2));
     await tiles(page, 'free').nth(1).dblclick();
     await expect(page.locator('.server-list')).toHaveCount(0);
-    await expect(page.locator('ion-nav > .ion-page')).toBeVisible();
+    await expect(page.locator('ion-app > .ion-page')).toBeVisible();
     expect(await picks(page)).toEqual([{ country: free[7].country, config: free[7].config, flagUrl: free[7].flagUrl }]);
   });
 
@@ -195,7 +195,7 @@ test.describe('picking', () => {
   for (const how of ['back key', 'back arrow'] as const) {
     test(`the ${how} leaves with no pick and the page below as it was`, async ({ page }) => {
       await openServerList(page, false, relays(8), relays(2));
-      const below = page.locator('ion-nav > .ion-page').first();
+      const below = page.locator('ion-app > .ion-page').first();
       const before = await below.textContent();
       if (how === 'back key') await page.evaluate(() => window.larkvaneDev!.app!.back());
       else await page.locator('.server-list ion-back-button').click();

@@ -1,9 +1,9 @@
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { logError } from '../platform/logError';
 import { useWatch } from '../platform/providers';
 import { DialogHost } from '../ui/dialogs';
-import { attachNavigator } from '../ui/navigation';
+import { PageStack } from '../ui/PageStack';
 import { ToastHost } from '../ui/toast';
 import { IntroScreen } from './IntroScreen';
 import { ThemeChooserDialog } from './ThemeChooserDialog';
@@ -13,8 +13,7 @@ import type { ThemeMode } from './ThemeMode';
 // The preference knows no views; the shell tells it how its chooser is shown.
 ThemePreference.chooserPresenter = (preference) => void ThemeChooserDialog.show(preference).catch(logError);
 
-// One function for the life of the app: a new one would make the page stack start over.
-const introPage = () => <IntroScreen />;
+const introPage = <IntroScreen />;
 
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
 
@@ -55,7 +54,7 @@ export function App() {
   return (
     <IonApp>
       <ToastHost />
-      <IonNav ref={attachNavigator} root={introPage} />
+      <PageStack first={introPage} />
       <DialogHost />
     </IonApp>
   );
