@@ -47,6 +47,30 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+const PLATFORM_ENTRY = 'src/platformServices.ts';
+
+/**
+ * The platform services module is built as an entry of its own and run by a script tag ahead of the
+ * app's: it sends the directory request, and the browser sends a request only once the script that
+ * asked for it has finished, so within the app's one long script it would wait for all of the app.
+ */
+function platformScriptFirst(): Plugin {
+  return {
+    name: 'larkvane-platform-script-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY),
+        );
+        if (!chunk) return html;
+        return html.replace('<script type="module"', `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Where the same-origin proxy path leads; the tests point it at the local directory server.
@@ -59,11 +83,12 @@ export default defineConfig(({ mode }) => {
     },
   };
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), platformScriptFirst()],
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
+      rollupOptions: { input: { index: 'index.html', platform: PLATFORM_ENTRY } },
     },
     server: { host: '127.0.0.1', proxy },
     preview: { host: '127.0.0.1', proxy },

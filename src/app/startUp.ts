@@ -16,8 +16,6 @@ export const STORE_OPEN_WAIT_MS = STORE_ANSWER_LIMIT_MS;
  */
 export async function startUp(services: Platform, render: (registry: ProviderRegistry) => void): Promise<ProviderRegistry> {
   installPlatform(services);
-  // The directory is the largest thing a launch waits for; it travels while everything below runs.
-  ServerCatalog.requestEarly();
 
   void platform().ads.initialize().catch(logError);
 
