@@ -1,5 +1,6 @@
-// Start-up benchmark: the first paint of the home screen on a later launch against the first paint
-// of a blank Ionic React page built by the same Vite, both in Chromium at a 4 x CPU throttle.
+// Start-up benchmark: on a later launch, the first contentful paint of the home screen and the moment its
+// server row names the fetched directory's best relay, both against the first contentful paint of a blank
+// Ionic React page built by the same Vite; all in Chromium at a 4 x CPU throttle, launched in turns.
 //   node dev/bench/startup.mjs [--launches 15]   (at least 9 for a figure worth quoting)
 // As a module: `run({ launches, log })` resolves with the figures and prints them through `log`.
 import { createServer } from 'node:http';
@@ -8,10 +9,13 @@ import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { generateDirectory } from '../generateDirectory.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, 'dev', '.cache', 'bench');
-const BUDGET = 1.3;
+// Goals, against the blank page's first contentful paint.
+const FCP_GOAL = 1.15;
+const ROW_GOAL = 1.3;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 412, height: 892 };
 // How long one launch may take before it counts as broken.
@@ -30,32 +34,28 @@ const TYPES = {
   '.eot': 'application/vnd.ms-fontobject',
 };
 
-/** A relay directory of `count` made-up relays, in the directory's CSV form. */
-export function benchDirectory(count = 100) {
-  const header =
-    '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
-  const countries = [
-    ['Japan', 'JP'],
-    ['Korea Republic of', 'KR'],
-    ['United States', 'US'],
-    ['Thailand', 'TH'],
-    ['Viet Nam', 'VN'],
-    ['Indonesia', 'ID'],
-    ['Mexico', 'MX'],
-  ];
-  const rows = [];
-  for (let i = 0; i < count; i++) {
-    const [country, code] = countries[i % countries.length];
-    const ip = `10.${20 + (i >> 8)}.${i & 255}.1`;
-    // About the size of a real client configuration, without any key material.
-    const config = ['client', 'dev tun', 'proto tcp', `remote ${ip} 443`, 'cipher AES-128-CBC', 'auth SHA1', 'nobind', 'verb 3']
-      .concat(Array.from({ length: 90 }, (_, n) => `# filler line ${n} of relay ${i} `.padEnd(64, '.')))
-      .join('\n');
-    rows.push(
-      [`bench${i}`, ip, 900000 - i, 5 + ((i * 37) % 200), 40000000, country, code, 10, 3600000, 500, 99999, '2weeks', 'bench', '', Buffer.from(config).toString('base64')].join(','),
-    );
+// The built-in sample's one relay is in Japan; a row naming another country can only come from the fetch.
+const SAMPLE_COUNTRY = 'Japan';
+
+/** The directory's relay of lowest ping, as the home screen's row names it. */
+function bestCountry(text) {
+  let best = null;
+  for (const line of text.split('\r\n')) {
+    if (line === '' || line.startsWith('*') || line.startsWith('#')) continue;
+    const fields = line.split(',');
+    const ping = Number(fields[3]);
+    if (best === null || ping < best.ping) best = { ping, country: fields[5] };
   }
-  return ['*vpn_servers', header, ...rows, '*', ''].join('\r\n');
+  return best.country;
+}
+
+/** A realistic directory (200 relays of real size) whose best relay is not the built-in sample's country. */
+function benchDirectory() {
+  for (let seed = 1; ; seed++) {
+    const text = generateDirectory({ relays: 200, seed });
+    const country = bestCountry(text);
+    if (country !== SAMPLE_COUNTRY) return { text, country };
+  }
 }
 
 /** Serves a built directory; the app's same-origin directory path answers `directory`. */
@@ -131,7 +131,7 @@ const ROW_FILLED = 'larkvane-bench:row';
 // Runs in the page before any of its scripts: notes the frame in which the target first shows, and when
 // the server row first names a relay. It reports through the console, so the measuring side never runs
 // script in the page while it starts.
-function watchFirstPaint({ selector, rowSelector, painted, rowFilled }) {
+function watchFirstPaint({ selector, rowSelector, rowText, painted, rowFilled }) {
   let fcp = null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') fcp = entry.startTime;
@@ -155,8 +155,10 @@ function watchFirstPaint({ selector, rowSelector, painted, rowFilled }) {
     const observer = new MutationObserver(() => {
       const row = document.querySelector(rowSelector);
       if (row && row.textContent && row.textContent !== 'Loading Server') {
+        // Anything but the fetched directory's best relay (the sample's, or none) is reported as such.
+        const at = performance.now();
         observer.disconnect();
-        console.log(rowFilled, String(performance.now()));
+        console.log(rowFilled, JSON.stringify({ at, text: row.textContent }));
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -184,7 +186,7 @@ async function launch(browser, url, selector, options = {}) {
     await page.goto(url, { waitUntil: 'commit' });
     const paint = JSON.parse(await painted);
     const rowFilled = await row;
-    return { visible: paint.visibleAt, fcp: paint.fcp, rowFilled: rowFilled === null ? null : Number(rowFilled) };
+    return { visible: paint.visibleAt, fcp: paint.fcp, row: rowFilled === null ? null : JSON.parse(rowFilled) };
   } finally {
     await context.close();
   }
@@ -199,7 +201,8 @@ export async function run(options = {}) {
   if (launches < 1) throw new Error('launches must be at least 1');
   const { chromium } = await import('playwright-core');
   const { appDir, blankDir } = await buildBoth(log);
-  const appServer = await serveBuild(appDir, benchDirectory());
+  const directory = benchDirectory();
+  const appServer = await serveBuild(appDir, directory.text);
   const blankServer = await serveBuild(blankDir);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -211,14 +214,8 @@ export async function run(options = {}) {
     // One untimed launch of each warms the disk and the browser.
     await launch(browser, address(appServer), '.home-connect', { introSeen: true });
     await launch(browser, address(blankServer), '.bench-ready');
-    let rowWorks = true;
     for (let i = 0; i < launches; i++) {
-      const sample = await launch(browser, address(appServer), '.home-connect', {
-        introSeen: true,
-        rowSelector: rowWorks ? '.home-server-title' : undefined,
-      });
-      if (sample.rowFilled === null) rowWorks = false;
-      app.push(sample);
+      app.push(await launch(browser, address(appServer), '.home-connect', { introSeen: true, rowSelector: '.home-server-title' }));
       blank.push(await launch(browser, address(blankServer), '.bench-ready'));
     }
   } finally {
@@ -231,36 +228,49 @@ export async function run(options = {}) {
   const blankMs = median(blank.map((s) => s.visible));
   const fcpApp = median(app.map((s) => s.fcp ?? s.visible));
   const fcpBlank = median(blank.map((s) => s.fcp ?? s.visible));
-  const rows = app.map((s) => s.rowFilled).filter((v) => v !== null);
+  // A launch whose row never named the fetched directory's best relay has no row figure, and fails the goal.
+  const rowTimes = app.map((s) => (s.row?.text === directory.country ? s.row.at : null));
+  const wrongRows = app.map((s) => s.row?.text ?? 'nothing within ' + ROW_LIMIT_MS + ' ms').filter((text) => text !== directory.country);
+  const rowMs = wrongRows.length === 0 ? median(rowTimes) : null;
   const sizes = scriptSizes(appDir);
   const blankSizes = scriptSizes(blankDir);
-  const ratio = appMs / blankMs;
+  const fcpRatio = fcpApp / fcpBlank;
+  const rowRatio = rowMs === null ? null : rowMs / fcpBlank;
+  const fcpWithin = fcpRatio <= FCP_GOAL;
+  const rowWithin = rowRatio !== null && rowRatio <= ROW_GOAL;
   const result = {
     name: 'startup',
     launches,
     cpuThrottle: CPU_THROTTLE,
-    homeFirstPaintMs: appMs,
-    blankFirstPaintMs: blankMs,
-    ratio,
-    budget: BUDGET,
-    withinBudget: ratio <= BUDGET,
-    passed: ratio <= BUDGET,
     homeFcpMs: fcpApp,
     blankFcpMs: fcpBlank,
-    serverRowFilledMs: rows.length === launches ? median(rows) : null,
+    fcpRatio,
+    fcpGoal: FCP_GOAL,
+    serverRowFilledMs: rowMs,
+    rowRatio,
+    rowGoal: ROW_GOAL,
+    passed: fcpWithin && rowWithin,
+    homeFirstPaintMs: appMs,
+    blankFirstPaintMs: blankMs,
     appScriptGzipBytes: sizes.total,
     appInitialScriptGzipBytes: sizes.initial,
     blankScriptGzipBytes: blankSizes.total,
+    blankInitialScriptGzipBytes: blankSizes.initial,
   };
   const ms = (v) => `${v.toFixed(0)} ms`;
   const kb = (v) => `${(v / 1024).toFixed(1)} kB`;
-  log(`start-up, Chromium at ${CPU_THROTTLE} x CPU throttle, median of ${launches} launches each`);
-  log(`  home screen first paint (later launch)  ${ms(appMs)}`);
-  log(`  blank Ionic React page first paint      ${ms(blankMs)}`);
-  log(`  ratio ${ratio.toFixed(2)} x (budget ${BUDGET} x): ${result.withinBudget ? 'within budget' : 'OVER BUDGET'}`);
-  log(`  first contentful paint: home ${ms(fcpApp)}, blank ${ms(fcpBlank)}`);
-  log(`  server row filled from the local directory: ${result.serverRowFilledMs === null ? 'n/a' : ms(result.serverRowFilledMs)}`);
-  log(`  app JavaScript gzip: ${kb(sizes.total)} in all, ${kb(sizes.initial)} loaded first (blank page ${kb(blankSizes.total)})`);
+  const verdict = (within) => (within ? 'within goal' : 'OVER GOAL');
+  log(`start-up, Chromium at ${CPU_THROTTLE} x CPU throttle, median of ${launches} launches each, later launch`);
+  log(`  first contentful paint: home screen ${ms(fcpApp)}, blank Ionic React page ${ms(fcpBlank)}`);
+  log(`  home screen first contentful paint  ${fcpRatio.toFixed(2)} x the blank page's (goal ${FCP_GOAL} x): ${verdict(fcpWithin)}`);
+  if (rowMs === null) {
+    log(`  server row: not filled from the fetched directory in ${wrongRows.length} launches (showed: ${[...new Set(wrongRows)].join(', ')}): OVER GOAL`);
+  } else {
+    log(`  server row filled from the fetched directory (${directory.country}, 200 relays, ${kb(directory.text.length)})  ${ms(rowMs)}`);
+    log(`  server row filled  ${rowRatio.toFixed(2)} x the blank page's first contentful paint (goal ${ROW_GOAL} x): ${verdict(rowWithin)}`);
+  }
+  log(`  frame that first shows the target: home screen ${ms(appMs)}, blank page ${ms(blankMs)}`);
+  log(`  JavaScript loaded before the first paint, gzip: app ${kb(sizes.initial)}, blank page ${kb(blankSizes.initial)} (app ${kb(sizes.total)} in all)`);
   return result;
 }
 
