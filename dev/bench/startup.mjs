@@ -131,7 +131,7 @@ const ROW_FILLED = 'larkvane-bench:row';
 // Runs in the page before any of its scripts: notes the frame in which the target first shows, and when
 // the server row first names a relay. It reports through the console, so the measuring side never runs
 // script in the page while it starts.
-function watchFirstPaint({ selector, rowSelector, rowText, painted, rowFilled }) {
+function watchFirstPaint({ selector, rowSelector, painted, rowFilled }) {
   let fcp = null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') fcp = entry.startTime;
@@ -156,9 +156,14 @@ function watchFirstPaint({ selector, rowSelector, rowText, painted, rowFilled })
       const row = document.querySelector(rowSelector);
       if (row && row.textContent && row.textContent !== 'Loading Server') {
         // Anything but the fetched directory's best relay (the sample's, or none) is reported as such.
-        const at = performance.now();
+        // The row counts as filled once the frame that draws it is out, as the first paint does.
+        const text = row.textContent;
         observer.disconnect();
-        console.log(rowFilled, JSON.stringify({ at, text: row.textContent }));
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => console.log(rowFilled, JSON.stringify({ at: performance.now(), text }));
+          channel.port2.postMessage(0);
+        });
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
