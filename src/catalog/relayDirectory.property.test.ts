@@ -62,6 +62,8 @@ it('reads documents without quotes as plain splits', () => {
   );
 });
 
+// What these check is that nothing throws; the time they take belongs to the benchmark, so a busy
+// machine gets all the time it needs.
 it.each([
   ['an unclosed quote', '"' + 'a,\r\n'.repeat(2_500_000)],
   ['quotes inside fields and no comma', 'x"yyyyyyyyyyyyyyyy\r\n'.repeat(500_000)],
@@ -70,4 +72,4 @@ it.each([
 ])('reads a 10 MB document: %s', (_name, text) => {
   expect(text.length).toBeGreaterThanOrEqual(10e6);
   readsCleanly(text);
-});
+}, 120_000);
