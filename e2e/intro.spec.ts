@@ -125,14 +125,15 @@ test('the introduction starts a catalog load and sends the engine "refresh"', as
 });
 
 test('the home gate checks for an update and asks for ads only once the SDK is ready', async ({ page }) => {
-  await devConfig(page, { ads: { initDelayMs: 1500 } });
+  await devConfig(page, { ads: { initDelayMs: 600_000 } });
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
   await expectHome(page);
   await expect.poll(() => page.evaluate(() => window.larkvaneDev?.update?.calls ?? [])).toContain('check');
   // The home screen's own banner is not the gate's preload.
   expect(await page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).filter((r) => r.kind !== 'banner'))).toEqual([]);
+  await page.evaluate(() => window.larkvaneDev?.ads?.finishInit());
   await expect
-    .poll(() => page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).map((r) => r.kind)), { timeout: 8000 })
+    .poll(() => page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).map((r) => r.kind)))
     .toEqual(expect.arrayContaining(['interstitial', 'rewarded']));
 });

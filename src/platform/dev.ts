@@ -37,6 +37,8 @@ export interface LarkvaneDev {
     requests: { kind: 'interstitial' | 'rewarded' | 'banner'; adUnitId: string }[];
     showing: 'interstitial' | 'rewarded' | null;
     dismiss(): void;
+    /** Ends the pretend initialisation now, however long its delay. */
+    finishInit(): void;
     fill: { interstitial: boolean; rewarded: boolean; banner: boolean; initDelayMs: number };
   };
   update: { calls: string[] };

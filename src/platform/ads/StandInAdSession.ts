@@ -20,6 +20,7 @@ export class StandInAdSession {
   readonly controls: LarkvaneDev['ads'];
   private onScreen: { ad: StandInFullScreenAd; close(send: boolean): void } | undefined;
   private ready: Promise<void> | undefined;
+  private finishInit: (() => void) | undefined;
 
   constructor() {
     const config = devConfig().ads ?? {};
@@ -27,6 +28,10 @@ export class StandInAdSession {
       requests: [],
       showing: null,
       dismiss: () => this.onScreen?.close(true),
+      finishInit: () => {
+        void this.initialize();
+        this.finishInit?.();
+      },
       fill: {
         interstitial: config.interstitial ?? true,
         rewarded: config.rewarded ?? true,
@@ -44,7 +49,10 @@ export class StandInAdSession {
   }
 
   initialize(): Promise<void> {
-    this.ready ??= new Promise((resolve) => setTimeout(resolve, Math.max(0, this.controls.fill.initDelayMs)));
+    this.ready ??= new Promise((resolve) => {
+      this.finishInit = resolve;
+      setTimeout(resolve, Math.max(0, this.controls.fill.initDelayMs));
+    });
     return this.ready;
   }
 
