@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { LarkvaneDevConfig } from '../src/platform/dev';
+import { debugLines, devConfig } from './support/launch';
 
 type Kind = 'interstitial' | 'rewarded';
 
 const TITLES: Record<Kind, string> = { interstitial: 'Test interstitial ad', rewarded: 'Test rewarded video' };
 
-async function open(page: Page, ads?: Record<string, unknown>) {
-  if (ads) await page.addInitScript((config) => (window.larkvaneDevConfig = { ads: config }), ads);
+async function open(page: Page, ads?: LarkvaneDevConfig['ads']) {
+  if (ads) await devConfig(page, { ads });
   await page.goto('/');
   await page.waitForFunction(() => Boolean(window.larkvaneDev?.coordinator && window.larkvaneDev.ads));
 }
@@ -81,8 +83,7 @@ for (const how of ['close button', 'dismiss()'] as const) {
 }
 
 test('a rewarded video without fill is asked for once, and showing it only writes the warning', async ({ page }) => {
-  const debug: string[] = [];
-  page.on('console', (message) => debug.push(message.text()));
+  const debug = debugLines(page);
   await open(page, { rewarded: false });
   await page.evaluate(() => window.larkvaneDev!.coordinator!.ensureRewarded());
   await expect.poll(() => debug.some((line) => line.startsWith('RewardedAd failed to load'))).toBe(true);

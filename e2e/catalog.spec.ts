@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { debugLines as recordDebugLines, devConfig } from './support/launch';
 import { RELAYS as TEST_RELAYS, directoryDocument } from './support/relayDirectory';
 
 // The directory server that playwright.config.ts starts serves 40 generated relays, enough for
@@ -12,13 +13,8 @@ interface Session {
 }
 
 async function open(page: Page, options: { reachable?: boolean } = {}): Promise<Session> {
-  const debugLines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'debug') debugLines.push(message.text());
-  });
-  await page.addInitScript((reachable) => {
-    window.larkvaneDevConfig = { network: { reachable } };
-  }, options.reachable ?? true);
+  const debugLines = recordDebugLines(page);
+  await devConfig(page, { network: { reachable: options.reachable ?? true } });
   await page.goto('/');
   await page.waitForFunction(() => window.larkvaneDev?.catalog !== undefined);
   return { page, debugLines };

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../src/platform/dev';
+import { debugLines, devConfig } from './support/launch';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.brennick.larkvane';
 const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
@@ -11,13 +12,10 @@ interface Recorded {
 
 /** Opens the app with the side menu on a page of its own, open, as the home screen holds it. */
 async function openMenu(page: Page, config: LarkvaneDevConfig = {}): Promise<Recorded> {
-  const recorded: Recorded = { toasts: [], debug: [] };
-  page.on('console', (message) => {
-    if (message.type() === 'debug') recorded.debug.push(message.text());
-  });
+  const recorded: Recorded = { toasts: [], debug: debugLines(page) };
   await page.exposeFunction('recordToast', (text: string) => recorded.toasts.push(text));
-  await page.addInitScript((devConfig) => {
-    window.larkvaneDevConfig = devConfig;
+  await devConfig(page, config);
+  await page.addInitScript(() => {
     // The browser has no hardware back key of its own; this lets `larkvaneDev.app.back()` play it.
     (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
     new MutationObserver((changes) => {
@@ -28,7 +26,7 @@ async function openMenu(page: Page, config: LarkvaneDevConfig = {}): Promise<Rec
           }
     }).observe(document, { childList: true, subtree: true });
     document.addEventListener('ionModalDidPresent', (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
-  }, config);
+  });
   await page.goto('/');
   await page.waitForFunction(() => window.larkvaneDev?.menu !== undefined);
   await page.evaluate(() => window.larkvaneDev!.menu!.mount());

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { introSeen } from './support/launch';
 
 const DAY = 24 * 60 * 60 * 1000;
 const KEY = 'CapacitorStorage.rateMyApp_';
 
 // The other tests count openings through the dev hook, so the introduction keeps the home screen from counting its own.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'true'));
+  await introSeen(page, false);
 });
 
 /** Stored values as the app wrote them. */
@@ -44,7 +45,7 @@ async function seedTwoOpenings(page: Page): Promise<void> {
 }
 
 test('the prompt first comes up on the third opening of the home screen', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  await introSeen(page);
   for (let opening = 1; opening <= 2; opening++) {
     await page.goto('/');
     await expect.poll(async () => (await stored(page)).launches).toBe(String(opening));

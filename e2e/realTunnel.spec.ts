@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { devConfig, introSeen } from './support/launch';
 import { stayLocal } from './support/relayDirectory';
 import {
   bytesOf,
@@ -38,11 +39,9 @@ const figures = async (page: Page) => ({
 });
 
 async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.showIntro', 'false');
-    // No interstitial loads, so no test ad lies over the home screen.
-    window.larkvaneDevConfig = { ads: { interstitial: false } };
-  });
+  await introSeen(page);
+  // No interstitial loads, so no test ad lies over the home screen.
+  await devConfig(page, { ads: { interstitial: false } });
   await page.goto(road!.appUrl);
 }
 

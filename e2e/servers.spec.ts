@@ -1,5 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { debugLines, introSeen } from './support/launch';
 
 // The e2e build's flag host (the directory's image server unless the build names another); every
 // request to it is answered here, and every other request that leaves 127.0.0.1 is refused.
@@ -207,7 +208,7 @@ test.describe('picking', () => {
   }
 
   test('a tapped relay comes back to the home screen, which connects through it', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+    await introSeen(page);
     await page.goto('/');
     await page.locator('.home-server-row').click();
     await expect(page.locator('.server-list')).toBeVisible();
@@ -292,8 +293,7 @@ test.describe('the premium lock', () => {
     await loadRewarded(page);
     await tabButton(page, 'Premium Servers').click();
     await tiles(page, 'premium').first().click();
-    const debug: string[] = [];
-    page.on('console', (message) => void (message.type() === 'debug' && debug.push(message.text())));
+    const debug = debugLines(page);
     await lockDialog(page).getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => page.evaluate(() => window.larkvaneDev!.ads!.showing)).toBe('rewarded');
     await page.evaluate(() => window.larkvaneDev!.ads!.dismiss());

@@ -1,17 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { debugLines } from './support/launch';
 
 const LIGHT_PAGE = 'rgb(255, 255, 255)';
 const DARK_PAGE = 'rgb(33, 33, 33)';
 const STORED_MODE = 'CapacitorStorage.themeMode';
-
-/** Collects the page's debug lines from the very start. */
-function debugLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
-}
 
 async function openChooser(page: Page) {
   await page.waitForFunction(() => window.larkvaneDev?.theme);

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { LarkvaneDevConfig } from '../src/platform/dev';
+import { devConfig } from './support/launch';
 
 const CONTROL = 'com.brennick.larkvane/vpncontrol';
 const STAGE = 'com.brennick.larkvane/vpnstage';
@@ -9,10 +11,8 @@ const DNS = { dns1: '1.1.1.1', dns2: '1.0.0.1' };
 const T0 = new Date('2030-01-01T08:00:00Z').getTime();
 
 /** Opens the app on a paused clock, so every second of the engine is the test's to give. */
-async function openApp(page: Page, config: object = {}): Promise<void> {
-  await page.addInitScript((c) => {
-    window.larkvaneDevConfig = { packageName: 'com.example.e2e', ...c };
-  }, config);
+async function openApp(page: Page, config: LarkvaneDevConfig = {}): Promise<void> {
+  await devConfig(page, { packageName: 'com.example.e2e', ...config });
   await page.clock.install({ time: T0 });
   await page.goto('/');
   await page.waitForFunction(() => window.larkvaneDev?.engine !== undefined && window.larkvaneDev?.bridge !== undefined);

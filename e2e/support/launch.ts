@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../../src/platform/dev';
 
-/** Starts the app as on a later launch: the introduction already seen. */
-export async function introSeen(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+/**
+ * Stores the introduction flag before every load of the page: seen, the app starts as on a later
+ * launch; not seen, every load is a first launch again.
+ */
+export async function introSeen(page: Page, seen = true): Promise<void> {
+  await page.addInitScript((show) => localStorage.setItem('CapacitorStorage.showIntro', show), String(!seen));
 }
 
 /** Sets the stand-ins' initial behaviour before the app starts. */
@@ -11,6 +14,15 @@ export async function devConfig(page: Page, config: LarkvaneDevConfig): Promise<
   await page.addInitScript((value) => {
     window.larkvaneDevConfig = value;
   }, config);
+}
+
+/** The page's debug lines from the very start, growing as the page writes them. */
+export function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
 }
 
 /** The engine's requests on the command channel, as method names (and the start argument). */
