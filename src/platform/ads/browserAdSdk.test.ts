@@ -57,6 +57,19 @@ describe('browser ad stand-in', () => {
   });
 
   it.each([
+    ['while it is under way', true],
+    ['before anything asked for it', false],
+  ])('finishInit ends a long initialisation at once, %s', async (_, started) => {
+    const { sdk, dev } = make({ ads: { initDelayMs: 600_000 } });
+    if (started) void sdk.initialize();
+    dev.finishInit();
+    let done = false;
+    void sdk.initialize().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it.each([
     [{}, ['loaded interstitial', 'loaded rewarded', 'loaded banner']],
     [{ rewarded: false }, ['loaded interstitial', 'failed rewarded', 'loaded banner']],
     [{ interstitial: false, banner: false }, ['failed interstitial', 'loaded rewarded', 'failed banner']],
