@@ -3,12 +3,8 @@
 //   node dev/generateDirectory.mjs [--relays 200] [--seed 1] [--out file]    (stdout without --out)
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { PREFACE_SECTIONS, base64Of, relayConfig } from './relayConfig.mjs';
-
-export const DIRECTORY_MARKER = '*vpn_servers';
-export const DIRECTORY_HEADER =
-  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
-export const DIRECTORY_CLOSING = '*';
+import { PREFACE_SECTIONS, relayConfig } from './relayConfig.mjs';
+import { base64Of, relayDocument, relayRow } from './relayDocument.mjs';
 
 // Enough relays in each premium country for the whole premium selection, then the rest by weight.
 const GUARANTEED = [
@@ -56,8 +52,6 @@ function randomOf(seed) {
   };
 }
 
-const csvField = (text) => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
-
 export function generateDirectory({ relays = 200, seed = 1 } = {}) {
   const random = randomOf(seed);
   const between = (low, high) => low + Math.floor(random() * (high - low + 1));
@@ -86,34 +80,24 @@ export function generateDirectory({ relays = 200, seed = 1 } = {}) {
     });
     return {
       score: between(10_000, 3_000_000),
-      fields: [
-        `vpn${between(100000, 999999)}`,
-        ip,
-        null,
-        between(1, 320),
-        between(1_000_000, 900_000_000),
-        country,
-        code,
-        between(0, 180),
-        between(60_000, 30_000_000_000),
-        between(100, 2_000_000),
-        between(1_000_000, 90_000_000_000_000),
-        '2weeks',
-        csvField(operator),
-        csvField(message),
-        base64Of(config),
-      ],
+      hostName: `vpn${between(100000, 999999)}`,
+      ip,
+      ping: between(1, 320),
+      speed: between(1_000_000, 900_000_000),
+      country,
+      countryShort: code,
+      sessions: between(0, 180),
+      uptime: between(60_000, 30_000_000_000),
+      totalUsers: between(100, 2_000_000),
+      totalTraffic: between(1_000_000, 90_000_000_000_000),
+      operator,
+      message,
+      config: base64Of(config),
     };
   });
   // The directory lists its best-scored relays first.
   rows.sort((a, b) => b.score - a.score);
-  const lines = [DIRECTORY_MARKER, DIRECTORY_HEADER];
-  for (const { score, fields } of rows) {
-    fields[2] = score;
-    lines.push(fields.join(','));
-  }
-  lines.push(DIRECTORY_CLOSING);
-  return lines.join('\r\n') + '\r\n';
+  return relayDocument(rows.map(relayRow));
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {

@@ -2,15 +2,15 @@
 // configuration is cut inside its client certificate, so that only the first relay converts.
 //   node dev/makeSampleDirectory.mjs        (after dev/makeCertificates.mjs when the certificates change)
 import { writeFileSync } from 'node:fs';
-import { DIRECTORY_HEADER, DIRECTORY_MARKER } from './generateDirectory.mjs';
-import { base64Of, relayConfig } from './relayConfig.mjs';
+import { relayConfig } from './relayConfig.mjs';
+import { DIRECTORY_HEADER, DIRECTORY_MARKER, base64Of, relayRow } from './relayDocument.mjs';
 
 const CUT_AT = 10_034;
 const output = new URL('../src/catalog/sampleDirectory.ts', import.meta.url).pathname;
 
 const relays = [
-  { host: 'larkvane-sample-1', ip: '198.51.100.24', score: 1184523, ping: 9, speed: 118425931, sessions: 41, uptime: 2419200000, users: 90211, traffic: 861372545127 },
-  { host: 'larkvane-sample-2', ip: '203.0.113.71', score: 902214, ping: 14, speed: 64802117, sessions: 23, uptime: 1209600000, users: 45310, traffic: 402117352990 },
+  { hostName: 'larkvane-sample-1', ip: '198.51.100.24', score: 1184523, ping: 9, speed: 118425931, sessions: 41, uptime: 2419200000, totalUsers: 90211, totalTraffic: 861372545127 },
+  { hostName: 'larkvane-sample-2', ip: '203.0.113.71', score: 902214, ping: 14, speed: 64802117, sessions: 23, uptime: 1209600000, totalUsers: 45310, totalTraffic: 402117352990 },
 ];
 
 const configs = relays.map((relay) => base64Of(relayConfig({ ip: relay.ip })));
@@ -24,9 +24,7 @@ configs[1] = configs[1].slice(0, CUT_AT);
 const rows = [
   DIRECTORY_MARKER,
   DIRECTORY_HEADER,
-  ...relays.map((r, i) =>
-    [r.host, r.ip, r.score, r.ping, r.speed, 'Japan', 'JP', r.sessions, r.uptime, r.users, r.traffic, '2weeks', 'Larkvane sample relay', '', configs[i]].join(','),
-  ),
+  ...relays.map((relay, i) => relayRow({ ...relay, operator: 'Larkvane sample relay', config: configs[i] })),
 ];
 
 const CHUNK = 96;

@@ -158,5 +158,3 @@ export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_
   ];
   return lines.join('\n').replace(/\n/g, '\r\n');
 }
-
-export const base64Of = (text) => Buffer.from(text, 'utf8').toString('base64');

@@ -12,7 +12,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DIRECTORY_CLOSING, DIRECTORY_HEADER, DIRECTORY_MARKER } from './generateDirectory.mjs';
+import { base64Of, relayDocument, relayRow } from './relayDocument.mjs';
 
 const COUNTRIES = [
   ['Japan', 'JP'],
@@ -239,20 +239,24 @@ export async function startTestRelays({ servers = 2, log = () => {}, onStop = ()
   }
 }
 
-const base64 = (text) => Buffer.from(text, 'utf8').toString('base64');
-
 /**
  * A directory document listing the relays in the order given, with their pings; `fillers` more relays
  * at `fillerIp` (nobody answers there) fill the places the server list keeps off its free tab.
  */
 export function testDirectory(entries) {
   const rows = entries.map((entry, i) =>
-    [
-      `test${i}`, entry.ip, 100000 - i, entry.ping, 50000000, entry.country, entry.code, 1, 86400000, 10, 123456789, '2weeks',
-      'Larkvane test relay', '', base64(entry.config),
-    ].join(','),
+    relayRow({
+      hostName: `test${i}`,
+      ip: entry.ip,
+      score: 100000 - i,
+      ping: entry.ping,
+      country: entry.country,
+      countryShort: entry.code,
+      operator: 'Larkvane test relay',
+      config: base64Of(entry.config),
+    }),
   );
-  return [DIRECTORY_MARKER, DIRECTORY_HEADER, ...rows, DIRECTORY_CLOSING, ''].join('\r\n');
+  return relayDocument(rows);
 }
 
 /**

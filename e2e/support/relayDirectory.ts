@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { base64Of, relayDocument, relayRow } from '../../dev/relayDocument.mjs';
 
 /** One relay of a test directory. */
 export interface TestRelay {
@@ -27,31 +28,20 @@ export function configOf(relay: TestRelay): string {
   ].join('\n');
 }
 
-const HEADER =
-  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
-
 /** A relay directory document in the directory's own CSV form, rows ending in CR LF. */
 export function directoryDocument(relays: TestRelay[]): string {
   const rows = relays.map((relay, i) =>
-    [
-      `test${i}`,
-      relay.ip,
-      100000 - i,
-      relay.ping,
-      50000000,
-      relay.country,
-      relay.code,
-      3,
-      86400000,
-      1000,
-      123456789,
-      '2weeks',
-      'test operator',
-      '',
-      Buffer.from(configOf(relay), 'utf8').toString('base64'),
-    ].join(','),
+    relayRow({
+      hostName: `test${i}`,
+      ip: relay.ip,
+      score: 100000 - i,
+      ping: relay.ping,
+      country: relay.country,
+      countryShort: relay.code,
+      config: base64Of(configOf(relay)),
+    }),
   );
-  return ['*vpn_servers', HEADER, ...rows, '*', ''].join('\r\n');
+  return relayDocument(rows);
 }
 
 export const RELAYS: TestRelay[] = [
