@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../src/platform/dev';
-import { debugLines, devConfig } from './support/launch';
+import { debugLines, devConfig, markPresentedDialogs } from './support/launch';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.brennick.larkvane';
 const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
@@ -15,6 +15,7 @@ async function openMenu(page: Page, config: LarkvaneDevConfig = {}): Promise<Rec
   const recorded: Recorded = { toasts: [], debug: debugLines(page) };
   await page.exposeFunction('recordToast', (text: string) => recorded.toasts.push(text));
   await devConfig(page, config);
+  await markPresentedDialogs(page);
   await page.addInitScript(() => {
     // The browser has no hardware back key of its own; this lets `larkvaneDev.app.back()` play it.
     (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
@@ -25,7 +26,6 @@ async function openMenu(page: Page, config: LarkvaneDevConfig = {}): Promise<Rec
             void (window as unknown as { recordToast(text: string): Promise<void> }).recordToast(String((node as HTMLIonToastElement).message));
           }
     }).observe(document, { childList: true, subtree: true });
-    document.addEventListener('ionModalDidPresent', (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
   });
   await page.goto('/');
   await page.waitForFunction(() => window.larkvaneDev?.menu !== undefined);
@@ -42,7 +42,7 @@ const dialog = (page: Page) => page.locator('ion-modal.larkvane-dialog');
 const dev = <T,>(page: Page, read: (d: NonNullable<Window['larkvaneDev']>) => T) =>
   page.evaluate((source) => new Function('d', `return (${source})(d)`)(window.larkvaneDev) as T, read.toString());
 
-/** Until the dialog has finished opening: the toolkit ignores taps on its background before that. */
+/** Until the dialog has finished opening. */
 const presented = (page: Page) => expect(dialog(page)).toHaveAttribute('data-presented');
 
 /** Two frames: long enough for anything an answer would have opened to be on the page. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { debugLines } from './support/launch';
+import { debugLines, markPresentedDialogs } from './support/launch';
 
 const LIGHT_PAGE = 'rgb(255, 255, 255)';
 const DARK_PAGE = 'rgb(33, 33, 33)';
@@ -118,11 +118,13 @@ test('picking "dark" re-themes at once, keeps the chooser open, and survives a r
 });
 
 test('the chooser dims the page with black at half strength and a tap outside closes it', async ({ page }) => {
+  await markPresentedDialogs(page);
   await page.goto('/');
   const dialog = await openChooser(page);
   const backdrop = dialog.locator('ion-backdrop');
   await expect(backdrop).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await expect(backdrop).toHaveCSS('opacity', '0.5');
+  await expect(dialog).toHaveAttribute('data-presented');
 
   await page.mouse.click(8, 8);
   await expect(dialog).toHaveCount(0);

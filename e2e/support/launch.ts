@@ -16,6 +16,16 @@ export async function devConfig(page: Page, config: LarkvaneDevConfig): Promise<
   }, config);
 }
 
+/**
+ * Marks each dialog `data-presented` once it has finished opening: the toolkit ignores taps on its
+ * background before that.
+ */
+export async function markPresentedDialogs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
+  });
+}
+
 /** The page's debug lines from the very start, growing as the page writes them. */
 export function debugLines(page: Page): string[] {
   const lines: string[] = [];
