@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlRequests, devConfig } from './support/launch';
 import { serveDirectory, serveFlags, stayLocal, RELAYS } from './support/relayDirectory';
+import { swipe } from './support/swipe';
 
 const PAGES = [
   { title: 'Welcome to Larkvane', text: 'Protect your online presence with Larkvane' },
@@ -18,20 +19,7 @@ const PAGES = [
 const shownTitle = (page: Page) => page.locator('.swiper-slide-active h2');
 const nextButton = (page: Page) => page.locator('.intro-next');
 
-/**
- * Drags the pager by `dx` pixels, as a finger would, once the shown page has come to rest. A slow drag
- * that starts while the page still springs back travels less than half a page and rightly returns.
- */
-async function swipe(page: Page, dx: number) {
-  const box = (await page.locator('.intro-pager').boundingBox())!;
-  await expect.poll(async () => (await page.locator('.swiper-slide-active').boundingBox())?.x).toBe(box.x);
-  const y = box.y + box.height / 2;
-  const from = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(from + dx, y, { steps: 12 });
-  await page.mouse.up();
-}
+const pager = (page: Page) => page.locator('.intro-pager');
 
 async function expectHome(page: Page) {
   await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
@@ -68,10 +56,10 @@ test('"Next" walks the four pages; page 4 reads "Get Started" and swiping back r
   }
   await expect(nextButton(page)).toHaveText('Get Started');
 
-  await swipe(page, -260);
+  await swipe(page, pager(page), 'next');
   await expect(shownTitle(page)).toHaveText(PAGES[3].title);
 
-  await swipe(page, 260);
+  await swipe(page, pager(page), 'back');
   await expect(shownTitle(page)).toHaveText(PAGES[2].title);
   await expect(nextButton(page)).toHaveText('Next');
 });
@@ -79,9 +67,9 @@ test('"Next" walks the four pages; page 4 reads "Get Started" and swiping back r
 test('the pager does not go before page 1', async ({ page }) => {
   await page.goto('/');
   await expect(shownTitle(page)).toHaveText(PAGES[0].title);
-  await swipe(page, 260);
+  await swipe(page, pager(page), 'back');
   await expect(shownTitle(page)).toHaveText(PAGES[0].title);
-  await swipe(page, -260);
+  await swipe(page, pager(page), 'next');
   await expect(shownTitle(page)).toHaveText(PAGES[1].title);
 });
 

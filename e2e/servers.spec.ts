@@ -1,6 +1,7 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { debugLines, introSeen } from './support/launch';
+import { swipe } from './support/swipe';
 
 // The e2e build's flag host (the directory's image server unless the build names another); every
 // request to it is answered here, and every other request that leaves 127.0.0.1 is refused.
@@ -142,12 +143,9 @@ test.describe('opening', () => {
     await tabButton(page, 'Free Servers').click();
     await expectSelected(page, 'free');
 
-    const pager = await page.locator('.server-list-pager').boundingBox();
-    const y = pager!.y + pager!.height - 40;
-    await page.mouse.move(pager!.x + pager!.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(pager!.x + 30, y, { steps: 8 });
-    await page.mouse.up();
+    const pager = page.locator('.server-list-pager');
+    const box = (await pager.boundingBox())!;
+    await swipe(page, pager, 'next', box.y + box.height - 40);
     await expectSelected(page, 'premium');
   });
 });
