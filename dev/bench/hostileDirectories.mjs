@@ -1,8 +1,8 @@
 // Directories shaped to be slow or large to read: one real relay, then a filler, at 1, 4 and 10 MB. For
 // each shape, in Chromium: the time of a load (median of 15 runs, 5 at 10 MB), how it grows from 1 to 4 MB, and the heap a
 // load leaves behind, as a multiple of the document. Budget: 4 MB within 5 x of 1 MB, 10 MB under 1 s.
-import { DIRECTORY_HEADER, DIRECTORY_MARKER, generateDirectory } from '../generateDirectory.mjs';
-import { base64Of } from '../relayConfig.mjs';
+import { generateDirectory } from '../generateDirectory.mjs';
+import { DIRECTORY_HEADER, DIRECTORY_MARKER, base64Of, relayRow } from '../relayDocument.mjs';
 import { launchChromium } from './chromium.mjs';
 import { bundle, pageWith } from './directoryPipeline.mjs';
 
@@ -13,8 +13,22 @@ const SIZES = [1 * MB, 4 * MB, 10 * MB];
 const BUDGET = { growth: 5, tenMbMs: 1000 };
 
 const relay = generateDirectory({ relays: 1, seed: 3 }).split('\r\n')[2];
+// As short as a row that converts can be.
 const smallRow = (i, config) =>
-  [`h${i}`, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 1, i % 300, 1, 'Japan', 'JP', 0, 0, 0, 0, 'x', 'x', '', config].join(',');
+  relayRow({
+    hostName: `h${i}`,
+    ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+    score: 1,
+    ping: i % 300,
+    speed: 1,
+    sessions: 0,
+    uptime: 0,
+    totalUsers: 0,
+    totalTraffic: 0,
+    logType: 'x',
+    operator: 'x',
+    config,
+  });
 const tinyConfig = base64Of('client\nremote 192.0.2.1\n');
 const refusedConfig = base64Of('client\nremote 192.0.2.1\nup /bin/sh\n');
 

@@ -124,7 +124,8 @@ describe('one relay followed by a filler', () => {
   });
 
   it('reads doubled quotes in a field of a relay row', () => {
-    const row = relayRow({ ip: '192.0.2.1', ping: 1, country: 'x' }).replace(',x,', ',"Viet ""Nam""",');
+    const row = relayRow({ ip: '192.0.2.1', ping: 1, country: 'Viet "Nam"' });
+    expect(row).toContain(',"Viet ""Nam""",');
     expect(relaysOf([MARKER, HEADER, row].join('\r\n'))[0].country).toBe('Viet "Nam"');
   });
 });

@@ -1,4 +1,5 @@
 /** Small directory documents for the catalog's unit tests. */
+import { DIRECTORY_HEADER, DIRECTORY_MARKER, base64Of, relayDocument, relayRow as directoryRow } from '../../dev/relayDocument.mjs';
 
 export interface TestRelay {
   ip: string;
@@ -9,16 +10,9 @@ export interface TestRelay {
   config?: string;
 }
 
-export const MARKER = '*vpn_servers';
-export const HEADER =
-  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
-
-export function base64Of(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
+export const MARKER = DIRECTORY_MARKER;
+export const HEADER = DIRECTORY_HEADER;
+export { base64Of };
 
 /** A configuration of the real shape in miniature. */
 export function smallConfig(ip: string): string {
@@ -41,27 +35,10 @@ export function smallConfig(ip: string): string {
 }
 
 export function relayRow(relay: TestRelay): string {
-  const country = relay.country ?? 'Japan';
-  return [
-    `host-${relay.ip}`,
-    relay.ip,
-    100,
-    relay.ping,
-    1000,
-    country.includes(',') ? `"${country}"` : country,
-    relay.countryShort ?? 'JP',
-    1,
-    2,
-    3,
-    4,
-    '2weeks',
-    'test operator',
-    '',
-    relay.config ?? base64Of(smallConfig(relay.ip)),
-  ].join(',');
+  return directoryRow({ ...relay, config: relay.config ?? base64Of(smallConfig(relay.ip)) });
 }
 
 /** Marker, header, the relays and the closing line, CR LF throughout. */
 export function testDirectory(relays: TestRelay[], closing = '*'): string {
-  return [MARKER, HEADER, ...relays.map(relayRow), closing].join('\r\n') + '\r\n';
+  return relayDocument(relays.map(relayRow), closing);
 }
