@@ -2,8 +2,11 @@ export declare const DIRECTORY_MARKER: string;
 export declare const DIRECTORY_HEADER: string;
 export declare const DIRECTORY_CLOSING: string;
 
-/** The columns of one directory row; the ones left out take a plain value. */
-export interface DirectoryRelay {
+export declare function base64Of(text: string): string;
+export declare function csvField(text: string): string;
+
+/** One relay's row; the columns left out take a plain value. `config`: the Base64 field as it stands. */
+export declare function relayRow(relay: {
   hostName?: string;
   ip: string;
   score?: number;
@@ -18,11 +21,7 @@ export interface DirectoryRelay {
   logType?: string;
   operator?: string;
   message?: string;
-  /** The configuration's Base64 field as it stands. */
   config: string;
-}
+}): string;
 
-export declare function base64Of(text: string): string;
-export declare function csvField(text: string): string;
-export declare function relayRow(relay: DirectoryRelay): string;
 export declare function relayDocument(rows: string[], closing?: string): string;
