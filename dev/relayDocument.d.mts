@@ -3,7 +3,6 @@ export declare const DIRECTORY_HEADER: string;
 export declare const DIRECTORY_CLOSING: string;
 
 export declare function base64Of(text: string): string;
-export declare function csvField(text: string): string;
 
 /** One relay's row; the columns left out take a plain value. `config`: the Base64 field as it stands. */
 export declare function relayRow(relay: {

@@ -9,7 +9,7 @@ export const DIRECTORY_CLOSING = '*';
 export const base64Of = (text) => Buffer.from(text, 'utf8').toString('base64');
 
 /** A text field as CSV writes it: quoted, with its quotes doubled, when it holds a comma, a quote or a line end. */
-export const csvField = (text) => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+const csvField = (text) => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 
 /** One relay's row, every column in the header's order; what the relay does not say takes a plain value. */
 export function relayRow({
