@@ -239,10 +239,7 @@ export async function startTestRelays({ servers = 2, log = () => {}, onStop = ()
   }
 }
 
-/**
- * A directory document listing the relays in the order given, with their pings; `fillers` more relays
- * at `fillerIp` (nobody answers there) fill the places the server list keeps off its free tab.
- */
+/** A directory document listing the relays in the order given, with their pings. */
 export function testDirectory(entries) {
   const rows = entries.map((entry, i) =>
     relayRow({
@@ -269,6 +266,7 @@ export function directoryFor(set, { marker = join(set.work, 'refused-relay-ran')
     { ...first, country: 'Refused Relay', code: 'XX', ping: 1, config: refusedConfig({ ip: first.ip, port: first.port, marker }) },
     { ...first, ping: 2 },
   ];
+  // Fillers, at addresses where nobody answers, fill the places the server list keeps off its free tab.
   for (let i = 0; i < 5; i++) {
     const ip = `198.18.${set.serverIp.split('.')[2]}.${100 + i}`;
     entries.push({ ip, ping: 3 + i, country: `Filler ${i + 1}`, code: 'ZZ', config: clientConfig({ ip, port: 1194, certificates: { ca: '', cert: '', key: '' } }).replace(/<ca>[\s\S]*<\/key>\r\n/, '') });
