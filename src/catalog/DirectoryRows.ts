@@ -46,6 +46,21 @@ function typed(text: string): DirectoryField {
   return readsAsNumber(text) ? Number(text) : text;
 }
 
+/** The field from `from` to `to`, typed; a short run of digits is read in place, without a slice. */
+function numberAt(text: string, from: number, to: number): DirectoryField {
+  if (to - from <= 15) {
+    let value = 0;
+    let i = from;
+    for (; i < to; i++) {
+      const digit = text.charCodeAt(i) - 0x30;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === to) return value;
+  }
+  return typed(text.slice(from, to));
+}
+
 /** Handed out for rows whose fields are only counted. */
 const NO_FIELDS: DirectoryRow = [];
 
@@ -119,7 +134,7 @@ class RowCursor {
       } else {
         // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
         stop = first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF) ? pos : this.fieldEnd(pos);
-        if (fields < keep) row.push(stop === pos ? '' : startsNumber(first) ? typed(text.slice(pos, stop)) : text.slice(pos, stop));
+        if (fields < keep) row.push(stop === pos ? '' : startsNumber(first) ? numberAt(text, pos, stop) : text.slice(pos, stop));
       }
       fields++;
       if (stop >= length) {

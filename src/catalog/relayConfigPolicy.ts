@@ -111,47 +111,12 @@ const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${RE
 /** The comment lines and blank lines a configuration opens with. */
 const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
 
-/**
- * Prefaces already read, longest first. The configurations of one directory
- * mostly open with the same long comment; reading comments character by
- * character is most of the check, while comparing with a preface read before
- * costs next to nothing.
- */
-const knownPrefaces: string[] = [];
-const KNOWN_PREFACES = 8;
-const TAIL = 32;
-/** Only prefaces of configurations up to this length are kept, as a kept preface holds on to its configuration. */
-const KEPT_CONFIG_LENGTH = 1 << 16;
-
-/** Where the preface that starts at `from` ends. */
-function prefaceEnd(config: string, from: number): number {
-  let pos = from;
-  for (const known of knownPrefaces) {
-    // Equal texts compare as memory; startsWith goes character by character. Prefaces of one directory
-    // share their beginning, so their ends are compared first.
-    const end = from + known.length;
-    const tail = Math.min(TAIL, known.length);
-    if (config.slice(end - tail, end) !== known.slice(known.length - tail)) continue;
-    if (config.slice(from, end) === known) {
-      pos = from + known.length;
-      break;
-    }
-  }
-  PREFACE.lastIndex = pos;
-  if (!PREFACE.test(config) || PREFACE.lastIndex === pos) return pos;
+function readsAsClient(config: string): number {
+  PREFACE.lastIndex = config.charCodeAt(0) === 0xfeff ? 1 : 0;
+  PREFACE.test(config);
   const end = PREFACE.lastIndex;
-  if (config.length <= KEPT_CONFIG_LENGTH) {
-    const preface = config.slice(from, end);
-    const at = knownPrefaces.findIndex((known) => known.length < preface.length);
-    knownPrefaces.splice(at < 0 ? knownPrefaces.length : at, 0, preface);
-    if (knownPrefaces.length > KNOWN_PREFACES) knownPrefaces.pop();
-  }
-  return end;
-}
-
-function readsAsClient(config: string): boolean {
-  AFTER_PREFACE.lastIndex = prefaceEnd(config, config.charCodeAt(0) === 0xfeff ? 1 : 0);
-  return AFTER_PREFACE.test(config);
+  AFTER_PREFACE.lastIndex = end;
+  return AFTER_PREFACE.test(config) ? end : -1;
 }
 
 /**
@@ -163,10 +128,18 @@ function readsAsClient(config: string): boolean {
  * ends a line, directly before its LF.
  */
 export function isAllowedConfig(config: string): boolean {
+  return allowedPrefaceEnd(config) >= 0;
+}
+
+/**
+ * For a configuration `isAllowedConfig` allows, where the comment and blank
+ * lines it opens with end (a line start); -1 for any other.
+ */
+export function allowedPrefaceEnd(config: string): number {
   try {
     return readsAsClient(config);
   } catch {
     // The pattern engine may run out of stack on a configuration of millions of lines; no relay sends one.
-    return false;
+    return -1;
   }
 }

@@ -1,6 +1,5 @@
 import { FLAG_BASE } from '../config';
-import { decodeBase64Text } from './decodeBase64Text';
-import { isAllowedConfig } from './relayConfigPolicy';
+import { readRelayConfig } from './readRelayConfig';
 import { DirectoryRows, type DirectoryField, type DirectoryRow } from './DirectoryRows';
 import type { RelayServer } from './RelayServer';
 
@@ -48,16 +47,16 @@ function convertRow(row: DirectoryRow, fields: number, flags: FlagUrls): Convert
   if (typeof ping !== 'number' || !Number.isInteger(ping) || Math.abs(ping) >= LIMIT_64_BIT) return 'bad';
   const ip = row[IP];
   if (typeof ip !== 'string') return 'bad';
-  const config = decodeBase64Text(String(row[CONFIG]));
-  if (config === undefined) return 'bad';
-  if (!isAllowedConfig(config)) return 'refused';
+  const read = readRelayConfig(String(row[CONFIG]));
+  if (read === undefined) return 'bad';
+  if (!read.allowed) return 'refused';
   const code = row[COUNTRY_SHORT];
   let flagUrl = flags.get(code);
   if (flagUrl === undefined) {
     flagUrl = flagUrlOf(code);
     flags.set(code, flagUrl);
   }
-  return { country: String(row[COUNTRY_LONG]), ping, flagUrl, ip, config };
+  return { country: String(row[COUNTRY_LONG]), ping, flagUrl, ip, config: read.config };
 }
 
 function logRefused(ip: DirectoryField): void {
