@@ -111,12 +111,16 @@ const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${RE
 /** The comment lines and blank lines a configuration opens with. */
 const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
 
-function readsAsClient(config: string): number {
+/** Allowed lines and blocks, remotes among them or not, to the end. */
+const LINES = new RegExp(String.raw`(?:${LINE}|${REMOTE})*$`, 'y');
+
+function readsAsClient(config: string, needsRemote: boolean): number {
   PREFACE.lastIndex = config.charCodeAt(0) === 0xfeff ? 1 : 0;
   PREFACE.test(config);
   const end = PREFACE.lastIndex;
-  AFTER_PREFACE.lastIndex = end;
-  return AFTER_PREFACE.test(config) ? end : -1;
+  const rest = needsRemote ? AFTER_PREFACE : LINES;
+  rest.lastIndex = end;
+  return rest.test(config) ? end : -1;
 }
 
 /**
@@ -133,13 +137,30 @@ export function isAllowedConfig(config: string): boolean {
 
 /**
  * For a configuration `isAllowedConfig` allows, where the comment and blank
- * lines it opens with end (a line start); -1 for any other.
+ * lines it opens with end (a line start); -1 for any other. Without
+ * `needsRemote`, for the start of a configuration whose `remote` comes later.
  */
-export function allowedPrefaceEnd(config: string): number {
+export function allowedPrefaceEnd(config: string, needsRemote = true): number {
   try {
-    return readsAsClient(config);
+    return readsAsClient(config, needsRemote);
   } catch {
     // The pattern engine may run out of stack on a configuration of millions of lines; no relay sends one.
     return -1;
+  }
+}
+
+/**
+ * True when `text`, read from a line start of a configuration to its end,
+ * is allowed lines and blocks only, with a `remote` among them when
+ * `needsRemote`. The text before a line start does not change how the lines
+ * after it read.
+ */
+export function allowedLines(text: string, needsRemote: boolean): boolean {
+  const pattern = needsRemote ? AFTER_PREFACE : LINES;
+  pattern.lastIndex = 0;
+  try {
+    return pattern.test(text);
+  } catch {
+    return false;
   }
 }

@@ -1,0 +1,97 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { decodeBase64Text } from './decodeBase64Text';
+import { readRelayConfig } from './readRelayConfig';
+import { isAllowedConfig } from './relayConfigPolicy';
+import { base64Of, smallConfig } from './testDirectory';
+
+/** What reading a field must give: the plain decoding and the allow-list's answer on it. */
+function expectPlainReading(field: string): void {
+  const config = decodeBase64Text(field);
+  const read = readRelayConfig(field);
+  expect(read?.config).toBe(config);
+  if (config !== undefined) expect(read?.allowed).toBe(isAllowedConfig(config));
+}
+
+const comment = (i: number) => `# a preface line, number ${i}, long enough to be worth keeping`;
+/** Comment lines and a blank line, of a length that is a multiple of three, so that all of it is a known opening. */
+function preface(lines: number): string {
+  const text = Array.from({ length: lines }, (_, i) => comment(i)).join('\r\n') + '\r\n\r\n';
+  return '#'.repeat((3 - (text.length % 3)) % 3) + text;
+}
+const keys = '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMIIBtestMIIBtest\r\n-----END CERTIFICATE-----\r\n</ca>\r\n';
+const ending = `\r\n# The data channel.\r\ncipher AES-128-CBC\r\nauth SHA1\r\nnobind\r\npersist-key\r\n${keys}`;
+/** Endings: a plain one, one with a second remote, one with text that is not ASCII, a longest one of blocks only. */
+const endings = [ending, ending.replace('nobind', '  remote 192.0.2.5 443'), ending.replace('# The data', '# Café: the data'), `\r\n${keys}${keys}${keys}`];
+/** Configurations that share openings and endings, with remotes of different lengths in between. */
+const bases = [3, 4, 5].flatMap((lines) =>
+  endings.flatMap((end) => ['192.0.2.1', '192.0.2.10', '192.0.2.100'].map((ip) => `${preface(lines)}client\r\ndev tun\r\nremote ${ip} 443${end}`)),
+);
+
+const piece = fc.constantFrom(
+  '\r', '\n', '\r\n', '\0', '\t', '\u000b', '\u007f', '<', '</ca>', '<key>\r\n', '\uFEFF', 'é', '日本', '#', ';', ' ',
+  'remote 192.0.2.7\r\n', 'up /bin/sh\r\n', 'cipher none\r\n', 'dev tap\r\n', 'x', '',
+);
+/** A configuration: a base, cut or not, with pieces put in anywhere. */
+const config = fc
+  .record({ base: fc.constantFrom(...bases), cut: fc.option(fc.nat()), inserts: fc.array(fc.tuple(fc.nat(), piece), { maxLength: 3 }) })
+  .map(({ base, cut, inserts }) => {
+    let text = cut === null ? base : base.slice(0, cut % (base.length + 1));
+    for (const [at, inserted] of inserts) {
+      const i = at % (text.length + 1);
+      text = text.slice(0, i) + inserted + text.slice(i);
+    }
+    return text;
+  });
+/** A field: the Base64 of a configuration, now and then damaged in its Base64, often between two groups of four. */
+const field = fc
+  .record({
+    config,
+    damage: fc.option(fc.record({ at: fc.nat(), grouped: fc.boolean(), inserted: fc.constantFrom('=', '==', ' ', '-', 'A', 'AA==', 'AAA=', '77u/', ''), replace: fc.boolean() })),
+  })
+  .map(({ config, damage }) => {
+    const encoded = base64Of(config);
+    if (damage === null) return encoded;
+    const { at, grouped, inserted, replace } = damage;
+    const i = grouped ? 4 * (at % (encoded.length / 4 + 1)) : at % (encoded.length + 1);
+    return encoded.slice(0, i) + inserted + encoded.slice(i + (replace ? inserted.length : 0));
+  });
+
+describe('readRelayConfig', () => {
+  it('reads every field as its plain decoding and the allow-list would, whatever was read before', () => {
+    fc.assert(
+      fc.property(fc.array(field, { minLength: 1, maxLength: 8 }), (fields) => {
+        for (const f of [...bases.map(base64Of), ...fields]) expectPlainReading(f);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  // Each with the parts it needs read first, by a fresh reader.
+  it.each<[string, string, readonly string[]]>([
+    ['the small configuration', base64Of(smallConfig('192.0.2.1')), bases],
+    ['a byte-order mark before a known opening', base64Of('\uFEFF' + bases[0]), bases],
+    ['a known opening and ending with nothing between', base64Of(preface(3) + ending.slice(2)), bases],
+    ['a known opening, then the ending with padding', base64Of(bases[1]).replace(/=*$/, '') + '=', bases],
+    ['the empty field', '', bases],
+    ['a known ending whose remote is the only one', base64Of(preface(3) + 'client\r\ndev tun\r\n' + endings[1]), bases],
+    ['a known ending after a middle that ends in padding', base64Of(preface(3) + 'client\r\nremote 192.0.2.1\r\n') + base64Of(ending.slice(2)), bases],
+    ['a mark after a known opening', base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'), bases],
+    ['a known ending holding the only remote, after no opening', base64Of('client\r\ndev tun\r\n' + endings[1]), bases],
+    ...['192.0.2.3', '192.0.2.33', '192.0.2.133'].map((ip) => [`blocks only after remote ${ip}`, base64Of(`${preface(4)}client\r\nremote ${ip}${endings[3]}`), bases] as [string, string, readonly string[]]),
+    ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[18]]],
+    ['an opening in ISO-8859-1 rather than UTF-8', btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'), ['# Café\r\n' + bases[0]]],
+  ])('%s', async (_name, f, primers) => {
+    vi.resetModules();
+    const fresh = await import('./readRelayConfig');
+    for (const base of primers) {
+      const config = decodeBase64Text(base64Of(base));
+      if (config === undefined) continue;
+      expect(fresh.readRelayConfig(base64Of(base))?.config).toBe(config);
+    }
+    const config = decodeBase64Text(f);
+    const read = fresh.readRelayConfig(f);
+    expect(read?.config).toBe(config);
+    if (config !== undefined) expect(read?.allowed).toBe(isAllowedConfig(config));
+  });
+});
