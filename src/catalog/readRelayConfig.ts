@@ -3,10 +3,10 @@ import { allowedLines, allowedPrefaceEnd } from './relayConfigPolicy';
 
 /**
  * The Base64 of a run of whole lines from an allowed configuration, with its
- * text. The text is ASCII and starts (an opening) or ends (an ending) at a
- * multiple of three bytes from the configuration's start, so its Base64 is
- * whole groups of four and a field holding it decodes to its text joined to
- * the decoding of the field's other part, split between two characters.
+ * text. The text is ASCII, and an opening ends and an ending starts a multiple
+ * of three bytes from the configuration's start, so its Base64 is whole
+ * groups of four and a field holding it decodes to its text joined to the
+ * decoding of the field's other part, split between two characters.
  */
 interface KnownPart {
   encoded: string;
