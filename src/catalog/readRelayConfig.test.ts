@@ -79,6 +79,11 @@ describe('readRelayConfig', () => {
     ['a mark after a known opening', base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'), bases],
     ['a known ending holding the only remote, after no opening', base64Of('client\r\ndev tun\r\n' + endings[1]), bases],
     ...['192.0.2.3', '192.0.2.33', '192.0.2.133'].map((ip) => [`blocks only after remote ${ip}`, base64Of(`${preface(4)}client\r\nremote ${ip}${endings[3]}`), bases] as [string, string, readonly string[]]),
+    [
+      'the shorter ending after a remote that a longer one holds',
+      base64Of(preface(3) + 'dev tun\r\n' + ending.slice(2)),
+      [preface(3) + 'client\r\ndev tun\r\nremote 192.0.2.1 443\r\n  remote 192.0.2.55 443' + ending],
+    ],
     ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[18]]],
     ['an opening in ISO-8859-1 rather than UTF-8', btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'), ['# Café\r\n' + bases[0]]],
   ])('%s', async (_name, f, primers) => {
