@@ -73,7 +73,8 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     expect(pids).toHaveLength(1);
     firstPid = pids[0];
     // The tunnel's resolvers, the app's pair, are the client namespace's while it runs.
-    expect(readFileSync(join('/etc/netns', clientNs, 'resolv.conf'), 'utf8')).toMatch(/^nameserver 1\.1\.1\.1\nnameserver 1\.0\.0\.1\n/m);
+    const resolvers = () => (existsSync(join('/etc/netns', clientNs, 'resolv.conf')) ? readFileSync(join('/etc/netns', clientNs, 'resolv.conf'), 'utf8') : '');
+    await expect.poll(resolvers).toMatch(/^nameserver 1\.1\.1\.1\nnameserver 1\.0\.0\.1\n/m);
   });
 
   await test.step('traffic through the tunnel makes Download and Upload grow', async () => {
@@ -109,6 +110,7 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     await expect(stageLine(page)).toHaveText('DISCONNECTED');
     await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => connectedClients(second), { timeout: 15_000 }).toBe(0);
-    expect(existsSync(join('/etc/netns', clientNs))).toBe(false);
+    // The engine puts the resolvers back once its OpenVPN has exited, a moment after the process is gone.
+    await expect.poll(() => existsSync(join('/etc/netns', clientNs)), { timeout: 15_000 }).toBe(false);
   });
 });
