@@ -24,3 +24,9 @@ export declare function relayRow(relay: {
 }): string;
 
 export declare function relayDocument(rows: string[], closing?: string): string;
+
+/** A document listing test relays in the order given, each row named after its place; `extra`: further columns for every row. */
+export declare function testRelayDocument(
+  relays: { ip: string; ping: number | string; country: string; code: string; config: string }[],
+  extra?: { operator?: string },
+): string;

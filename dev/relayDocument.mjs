@@ -52,3 +52,23 @@ export function relayRow({
 export function relayDocument(rows, closing = DIRECTORY_CLOSING) {
   return [DIRECTORY_MARKER, DIRECTORY_HEADER, ...rows, closing].join('\r\n') + '\r\n';
 }
+
+/**
+ * A document listing test relays in the order given: each `{ ip, ping, country, code, config }` (the
+ * configuration as text) becomes a row named after its place, scored so that the order stands.
+ */
+export function testRelayDocument(relays, extra = {}) {
+  const rows = relays.map((relay, i) =>
+    relayRow({
+      hostName: `test${i}`,
+      ip: relay.ip,
+      score: 100000 - i,
+      ping: relay.ping,
+      country: relay.country,
+      countryShort: relay.code,
+      ...extra,
+      config: base64Of(relay.config),
+    }),
+  );
+  return relayDocument(rows);
+}

@@ -12,7 +12,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { base64Of, relayDocument, relayRow } from './relayDocument.mjs';
+import { testRelayDocument } from './relayDocument.mjs';
 
 const COUNTRIES = [
   ['Japan', 'JP'],
@@ -239,23 +239,6 @@ export async function startTestRelays({ servers = 2, log = () => {}, onStop = ()
   }
 }
 
-/** A directory document listing the relays in the order given, with their pings. */
-export function testDirectory(entries) {
-  const rows = entries.map((entry, i) =>
-    relayRow({
-      hostName: `test${i}`,
-      ip: entry.ip,
-      score: 100000 - i,
-      ping: entry.ping,
-      country: entry.country,
-      countryShort: entry.code,
-      operator: 'Larkvane test relay',
-      config: base64Of(entry.config),
-    }),
-  );
-  return relayDocument(rows);
-}
-
 /**
  * The usual document for a set of test relays: a refused relay with the lowest ping, then the first
  * relay, fillers, and the others after the server list's six hidden places.
@@ -272,7 +255,7 @@ export function directoryFor(set, { marker = join(set.work, 'refused-relay-ran')
     entries.push({ ip, ping: 3 + i, country: `Filler ${i + 1}`, code: 'ZZ', config: clientConfig({ ip, port: 1194, certificates: { ca: '', cert: '', key: '' } }).replace(/<ca>[\s\S]*<\/key>\r\n/, '') });
   }
   others.forEach((relay, i) => entries.push({ ...relay, ping: 20 + i }));
-  return testDirectory(entries);
+  return testRelayDocument(entries, { operator: 'Larkvane test relay' });
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { base64Of, relayDocument, relayRow } from '../../dev/relayDocument.mjs';
+import { testRelayDocument } from '../../dev/relayDocument.mjs';
 
 /** One relay of a test directory. */
 export interface TestRelay {
@@ -30,18 +30,7 @@ export function configOf(relay: TestRelay): string {
 
 /** A relay directory document in the directory's own CSV form, rows ending in CR LF. */
 export function directoryDocument(relays: TestRelay[]): string {
-  const rows = relays.map((relay, i) =>
-    relayRow({
-      hostName: `test${i}`,
-      ip: relay.ip,
-      score: 100000 - i,
-      ping: relay.ping,
-      country: relay.country,
-      countryShort: relay.code,
-      config: base64Of(configOf(relay)),
-    }),
-  );
-  return relayDocument(rows);
+  return testRelayDocument(relays.map((relay) => ({ ...relay, config: configOf(relay) })));
 }
 
 export const RELAYS: TestRelay[] = [
