@@ -71,6 +71,15 @@ function platformScriptFirst(): Plugin {
   };
 }
 
+// Ionic's components declare themselves free of side effects in a package.json of their own folder, below
+// the package's; the bundler reads only the package's, and without this would keep every component Ionic
+// has (about 1 MB of script run at every start) for the handful the app draws.
+const SIDE_EFFECT_FREE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+function declaredSideEffects(id: string): boolean | undefined {
+  return SIDE_EFFECT_FREE.test(id) ? false : undefined;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Where the same-origin proxy path leads; the tests point it at the local directory server.
@@ -88,7 +97,10 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
-      rollupOptions: { input: { index: 'index.html', platform: PLATFORM_ENTRY } },
+      rollupOptions: {
+        input: { index: 'index.html', platform: PLATFORM_ENTRY },
+        treeshake: { moduleSideEffects: declaredSideEffects },
+      },
     },
     server: { host: '127.0.0.1', proxy },
     preview: { host: '127.0.0.1', proxy },
