@@ -205,6 +205,47 @@ describe('load', () => {
   });
 });
 
+describe('in a page that draws frames', () => {
+  /** Frames drawn only when the test says so; the task after each frame runs on the next timer turn. */
+  function scriptedFrames() {
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal('document', { visibilityState: 'visible' });
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => waiting.push(run));
+    return async function drawFrame() {
+      for (const run of waiting.splice(0)) run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds the lists after the frame being drawn, and writes the document only after the frame that draws them', async () => {
+    const drawFrame = scriptedFrames();
+    install(cached);
+    const catalog = new ServerCatalog();
+    const loading = catalog.load();
+    (await http.next()).answer({ status: 200, body: fetched });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(catalog.freeServers).toEqual([]);
+    expect(logged()).toEqual(['tag =  has internet connection', 'tag =  555']);
+
+    await drawFrame();
+    expect(ipsOf(catalog.freeServers)).toEqual(['192.0.2.2', '192.0.2.3', '192.0.2.1']);
+    expect(logged()).toContain('Saved Server datat sucessfully ');
+    expect(preferences.values.get('')).toBe(cached);
+
+    // A load that reads the cache meanwhile takes the document about to be written, not the older copy.
+    const offline = new ServerCatalog();
+    reachable = false;
+    const reading = offline.load();
+    await drawFrame();
+    await drawFrame();
+    await Promise.all([loading, reading]);
+    expect(preferences.values.get('')).toBe(fetched);
+    expect(preferences.writes).toHaveLength(1);
+    expect(ipsOf(offline.freeServers)).toEqual(ipsOf(catalog.freeServers));
+  });
+});
+
 describe('a fetched document cut short', () => {
   const whole = testDirectory([
     { ip: '192.0.2.1', ping: 1 },

@@ -5,6 +5,7 @@ import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
+import { afterNextFrame } from '../platform/afterNextFrame';
 import { DirectoryRows } from './DirectoryRows';
 import { buildServers, endsWithClosingLine, parseDirectory, sortByPing, yieldsRelay } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
@@ -87,6 +88,8 @@ export class ServerCatalog extends ChangeNotifier {
   loaded = false;
   /** The document this run fetched last, so a load that found nothing cached never stores the sample over it. */
   private fetchedText: string | undefined;
+  /** A fetched document decided to be cached whose write has not happened yet; a read of the cache meanwhile takes it. */
+  private unsavedText: string | undefined;
 
   /**
    * Asks the reachability question and sends the directory request now, so they travel while the app
@@ -106,6 +109,18 @@ export class ServerCatalog extends ChangeNotifier {
   async load(): Promise<void> {
     const head = early;
     early = undefined;
+    let listsDrawn = () => {};
+    const drawn = new Promise<void>((resolve) => (listsDrawn = resolve));
+    try {
+      await this.loadOnce(head, drawn);
+    } finally {
+      // Resolved only here, so a write waiting for it has begun by the time the load is over.
+      await afterNextFrame();
+      listsDrawn();
+    }
+  }
+
+  private async loadOnce(head: EarlyRequest | undefined, drawn: Promise<void>): Promise<void> {
     let reachable = false;
     try {
       reachable = await (head?.reachable ?? platform().reachability.isReachable());
@@ -117,13 +132,17 @@ export class ServerCatalog extends ChangeNotifier {
     if (reachable) {
       console.debug('tag =  555');
       try {
-        const response = await (head?.response ?? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }));
+        // Whatever the answer, it is taken up after the frame being drawn: a document already here at
+        // start-up would otherwise hold back the first sight of the home screen.
+        const response = await (head?.response ?? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS })).finally(
+          afterNextFrame,
+        );
         // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
         if (response.status === 200 && yieldsRelay(response.body)) {
           this.directoryText = response.body;
           this.fetchedText = response.body;
           console.debug('tag =  666');
-          void this.storeDirectory(response.body).catch(logError);
+          void this.storeDirectory(response.body, drawn).catch(logError);
           this.loaded = true;
           this.notify();
         } else {
@@ -135,6 +154,7 @@ export class ServerCatalog extends ChangeNotifier {
         await this.readCachedDirectory();
       }
     } else {
+      await afterNextFrame();
       await this.readCachedDirectory();
     }
 
@@ -163,7 +183,8 @@ export class ServerCatalog extends ChangeNotifier {
   async readCachedDirectory(): Promise<void> {
     let text: string;
     try {
-      const { store, cached } = await withinTime(openAndRead(), STORE_ANSWER_LIMIT_MS);
+      const { store, cached: stored } = await withinTime(openAndRead(), STORE_ANSWER_LIMIT_MS);
+      const cached = this.unsavedText ?? stored;
       if (cached !== null) {
         text = cached;
       } else {
@@ -188,11 +209,12 @@ export class ServerCatalog extends ChangeNotifier {
   }
 
   /**
-   * Caches a fetched document under the empty key; the write itself is not
-   * waited for. A document without its closing line was cut short, so it
-   * does not replace a cached directory (the built-in sample does not count).
+   * Caches a fetched document under the empty key, writing it once `drawn`
+   * resolves; the write itself is not waited for. A document without its
+   * closing line was cut short, so it does not replace a cached directory
+   * (the built-in sample does not count).
    */
-  async storeDirectory(text: string): Promise<void> {
+  async storeDirectory(text: string, drawn: Promise<void> = Promise.resolve()): Promise<void> {
     const store = await platform().preferences.open();
     if (!endsWithClosingLine(this.directoryRows.text === text ? this.directoryRows : new DirectoryRows(text))) {
       const cached = await store.getString(CACHE_KEY);
@@ -201,7 +223,14 @@ export class ServerCatalog extends ChangeNotifier {
         return;
       }
     }
-    void store.setString(CACHE_KEY, text).catch(logError);
+    // Writing a document of megabytes takes a long moment; the lists it fills are drawn first.
+    this.unsavedText = text;
+    void drawn
+      .then(() => store.setString(CACHE_KEY, text))
+      .finally(() => {
+        if (this.unsavedText === text) this.unsavedText = undefined;
+      })
+      .catch(logError);
     console.debug('Saved Server datat sucessfully ');
     this.notify();
   }

@@ -1,23 +1,16 @@
 import { IonNav } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { attachFirstPage, attachNavigator, firstPageShown, stackBase, subscribeFirstPage } from './navigation';
+import { useLateMount } from './useLateMount';
 
 /**
  * The page stack opening on `first`: the first page is drawn at once, and the nav that takes every
- * later page is mounted over it once the first frame is out.
+ * later page is mounted over it once the first frame is out and the page has had a quiet moment; a page
+ * pushed sooner waits for it.
  */
 export function PageStack({ first }: { first: ReactElement }) {
   const firstShown = useSyncExternalStore(subscribeFirstPage, firstPageShown);
-  const [navMounted, setNavMounted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before that frame's paint; the task it queues runs after it.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setNavMounted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const { mounted: navMounted } = useLateMount();
   return (
     <>
       {/* The same frame the nav gives each of its pages. */}

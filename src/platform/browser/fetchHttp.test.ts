@@ -27,9 +27,17 @@ afterEach(() => {
 });
 
 describe('fetchHttp', () => {
-  it('reads a body within the limit', async () => {
-    answering(3, 4);
+  it.each([
+    ['without a declared length', {}],
+    ['with its declared length', { 'content-length': '12' }],
+  ])('reads a body within the limit %s', async (_name, headers) => {
+    answering(3, 4, headers);
     await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
+  });
+
+  it('fails a body that runs past the limit although its declared length is within it', async () => {
+    answering(4, 4, { 'content-length': '12' });
+    await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).rejects.toThrow('larger than 12 bytes');
   });
 
   it.each([

@@ -7,7 +7,13 @@ async function readBody(response: Response, limit: number, controller: AbortCont
     controller.abort();
     throw bodyTooLarge(limit);
   }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  // A body of a declared length within the limit is taken whole: the browser ends the body at that length,
+  // and reading it in one go costs the page no turn per chunk while it starts.
+  if (!response.body || (Number.isSafeInteger(declared) && declared >= 0)) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > limit) throw bodyTooLarge(limit);
+    return bytes;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;

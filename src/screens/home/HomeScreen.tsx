@@ -11,6 +11,7 @@ import { useNotifier, useRead } from '../../platform/providers';
 import { DnsPair } from '../../tunnel/DnsPair';
 import { TunnelBridge } from '../../tunnel/TunnelBridge';
 import { pushPage } from '../../ui/navigation';
+import { useLateMount } from '../../ui/useLateMount';
 import { ExitDialog } from '../menu/ExitDialog';
 import { MenuDrawer } from '../menu/MenuDrawer';
 import { MENU_ID } from '../menu/menuId';
@@ -56,20 +57,6 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
   };
 }
 
-/** The side menu, mounted once the home screen's first frame is out: closed, it draws nothing. */
-function LateMenuDrawer({ home }: { home: HomeController }) {
-  const [mounted, setMounted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before that frame's paint; the task it queues runs after it.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setMounted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return mounted ? <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} /> : null;
-}
 
 /** The main screen: connect button, live figures, the relay in use and the premium card. */
 export function HomeScreen() {
@@ -79,6 +66,12 @@ export function HomeScreen() {
   const shown = useRef(false);
   const [home] = useState(() => new HomeController(homeDeps(catalog, ads, banner, () => shown.current)));
   useNotifier(home);
+  // The side menu comes after the first sight of the screen: closed, it draws nothing.
+  const menu = useLateMount();
+  const openMenu = () => {
+    menu.mountNow();
+    void menuController.open(MENU_ID).catch(logError);
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -102,7 +95,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <LateMenuDrawer home={home} />
+      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} />}
       <IonPage id={CONTENT_ID} className="home-page">
         <div className="home-content">
           <div className="home-column">
@@ -111,7 +104,7 @@ export function HomeScreen() {
                 type="button"
                 className="home-icon-button"
                 aria-label="Menu"
-                onClick={() => void menuController.open(MENU_ID).catch(logError)}
+                onClick={openMenu}
               >
                 <span className="material-icons" aria-hidden="true">
                   menu
