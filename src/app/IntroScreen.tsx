@@ -8,7 +8,7 @@ import { useRead } from '../platform/providers';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import { replaceRoot } from '../ui/navigation';
 import { HomeGate } from './HomeGate';
-import { readShowIntro } from './introFlag';
+import { readShowIntro, showIntroSeenAtStart } from './introFlag';
 
 // Later launches never show the pager, so it stays out of their start-up.
 const IntroPager = lazy(() => import('./IntroPager').then((module) => ({ default: module.IntroPager })));
@@ -16,8 +16,10 @@ const IntroPager = lazy(() => import('./IntroPager').then((module) => ({ default
 /** First page: the introduction on the first launch, the home gate in its place on every later one. */
 export function IntroScreen() {
   const catalog = useRead(ServerCatalog);
-  const [showIntro, setShowIntro] = useState(true);
-  const [flagRead, setFlagRead] = useState(false);
+  // A later launch whose flag start-up has already seen draws the home gate in its first frame; the read
+  // below still runs as on every launch.
+  const [showIntro, setShowIntro] = useState(() => showIntroSeenAtStart() !== false);
+  const [flagRead, setFlagRead] = useState(() => showIntroSeenAtStart() === false);
   const started = useRef(false);
   const left = useRef(false);
 

@@ -19,3 +19,27 @@ async function readAndMark(preferences: Preferences): Promise<boolean> {
 export function readShowIntro(preferences: Preferences): Promise<boolean> {
   return withinTime(readAndMark(preferences), STORE_ANSWER_LIMIT_MS);
 }
+
+let seenAtStart: boolean | undefined;
+
+/**
+ * Looks at the flag without marking it, at start-up, so that a later launch can draw the home screen in
+ * its very first frame; `readShowIntro` still does the reading proper. Never rejects: a peek that fails
+ * or is late leaves the page to wait for that read.
+ */
+export async function peekShowIntro(preferences: Preferences): Promise<void> {
+  try {
+    const show = await withinTime(
+      preferences.open().then((store) => store.getBool(KEY)),
+      STORE_ANSWER_LIMIT_MS,
+    );
+    seenAtStart = show ?? true;
+  } catch {
+    seenAtStart = undefined;
+  }
+}
+
+/** The flag as the start-up peek found it, or undefined until that peek has an answer. */
+export function showIntroSeenAtStart(): boolean | undefined {
+  return seenAtStart;
+}
