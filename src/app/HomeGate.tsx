@@ -5,9 +5,10 @@ import { platform } from '../platform/Platform';
 import { useRead } from '../platform/providers';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { UpdateChecker } from '../screens/menu/UpdateChecker';
+import { afterNextFrame } from '../platform/afterNextFrame';
 import { startHomeGate } from './startHomeGate';
 
-/** Starts the launch's background work once and shows the home screen as its whole content. */
+/** Starts the launch's background work once, after its first frame, and shows the home screen as its whole content. */
 export function HomeGate() {
   const catalog = useRead(ServerCatalog);
   const ads = useRead(AdCoordinator);
@@ -15,7 +16,8 @@ export function HomeGate() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads });
+    // None of it is drawn, so the first sight of the home screen does not wait for it.
+    void afterNextFrame().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
   }, [catalog, ads]);
   return <HomeScreen />;
 }

@@ -6,6 +6,7 @@ import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
+import { afterNextFrame } from '../../platform/afterNextFrame';
 import { logError } from '../../platform/logError';
 import { useNotifier, useRead } from '../../platform/providers';
 import { DnsPair } from '../../tunnel/DnsPair';
@@ -75,10 +76,16 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    const detach = home.attach();
+    // The opening steps (banner, rating prompt, internet check) come once the screen has been drawn.
+    let detach: (() => void) | undefined;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) detach = home.attach();
+    });
     return () => {
+      live = false;
       shown.current = false;
-      detach();
+      detach?.();
     };
   }, [home]);
 
