@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { firstPageCommitted } from '../platform/afterFirstFrame';
 import { logError } from '../platform/logError';
 import { useWatch } from '../platform/providers';
 import { DialogHost } from '../ui/dialogs';
@@ -36,6 +37,8 @@ function isDark(mode: ThemeMode, systemDark: boolean): boolean {
 export function App() {
   const theme = useWatch(ThemePreference);
   const dark = isDark(theme.mode, useSystemDark());
+
+  useLayoutEffect(firstPageCommitted, []);
 
   // Before paint, so the very first frame already has the stored theme.
   useLayoutEffect(() => {

@@ -5,6 +5,7 @@ import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
+import { afterFirstFrame } from '../platform/afterFirstFrame';
 import { afterNextFrame } from '../platform/afterNextFrame';
 import { DirectoryRows } from './DirectoryRows';
 import { buildServers, endsWithClosingLine, parseDirectory, sortByPing, yieldsRelay } from './relayDirectory';
@@ -132,10 +133,10 @@ export class ServerCatalog extends ChangeNotifier {
     if (reachable) {
       console.debug('tag =  555');
       try {
-        // Whatever the answer, it is taken up after the frame being drawn: a document already here at
-        // start-up would otherwise hold back the first sight of the home screen.
+        // Whatever the answer, it is taken up once the app's first page has been drawn: a document
+        // already here at start-up would otherwise hold back the first sight of the home screen.
         const response = await (head?.response ?? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS })).finally(
-          afterNextFrame,
+          afterFirstFrame,
         );
         // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
         if (response.status === 200 && yieldsRelay(response.body)) {
@@ -154,7 +155,7 @@ export class ServerCatalog extends ChangeNotifier {
         await this.readCachedDirectory();
       }
     } else {
-      await afterNextFrame();
+      await afterFirstFrame();
       await this.readCachedDirectory();
     }
 

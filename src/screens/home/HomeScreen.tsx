@@ -6,7 +6,7 @@ import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
-import { afterNextFrame } from '../../platform/afterNextFrame';
+import { afterFirstFrame } from '../../platform/afterFirstFrame';
 import { logError } from '../../platform/logError';
 import { useNotifier, useRead } from '../../platform/providers';
 import { DnsPair } from '../../tunnel/DnsPair';
@@ -79,7 +79,7 @@ export function HomeScreen() {
     // The opening steps (banner, rating prompt, internet check) come once the screen has been drawn.
     let detach: (() => void) | undefined;
     let live = true;
-    void afterNextFrame().then(() => {
+    void afterFirstFrame().then(() => {
       if (live) detach = home.attach();
     });
     return () => {
