@@ -5,10 +5,10 @@ import { platform } from '../platform/Platform';
 import { useRead } from '../platform/providers';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { UpdateChecker } from '../screens/menu/UpdateChecker';
-import { afterFirstFrame } from '../platform/afterFirstFrame';
+import { afterStartUpSettles } from '../platform/afterFirstFrame';
 import { startHomeGate } from './startHomeGate';
 
-/** Starts the launch's background work once, after its first frame, and shows the home screen as its whole content. */
+/** Starts the launch's background work once start-up has settled, and shows the home screen as its whole content. */
 export function HomeGate() {
   const catalog = useRead(ServerCatalog);
   const ads = useRead(AdCoordinator);
@@ -17,7 +17,7 @@ export function HomeGate() {
     if (started.current) return;
     started.current = true;
     // None of it is drawn, so the first sight of the home screen does not wait for it.
-    void afterFirstFrame().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
+    void afterStartUpSettles().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
   }, [catalog, ads]);
   return <HomeScreen />;
 }

@@ -401,3 +401,20 @@ describe('HomeController lifecycle', () => {
     expect(w.log).toContain('exit dialog');
   });
 });
+
+describe('HomeController opening', () => {
+  it('follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
+    const w = world();
+    let settled = () => {};
+    w.deps.whenStartUpSettles = (run) => (settled = run);
+    w.deps.loadHomeBanner = () => void w.log.push('banner');
+    w.deps.offerRating = () => void w.log.push('rating');
+    w.setReachable(async () => (w.log.push('internet check'), true));
+    w.home.attach();
+    await settle();
+    expect(w.log).toEqual(['listen stages']);
+    settled();
+    await settle();
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['listen stages', 'banner', 'rating', 'internet check']);
+  });
+});

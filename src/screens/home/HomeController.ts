@@ -48,6 +48,8 @@ export interface HomeDeps {
   /** The screen's own banner and its rating prompt, started once at opening (banner first). */
   loadHomeBanner?(): void;
   offerRating?(): void;
+  /** Runs the opening steps that draw nothing yet (banner, rating prompt, internet check); at once when absent. */
+  whenStartUpSettles?(run: () => void): void;
 }
 
 /** The stars the disconnect dialog's bar lights when it opens. */
@@ -94,9 +96,13 @@ export class HomeController extends ChangeNotifier {
     if (first) {
       this.opened = true;
       this.takeServerLists();
-      this.deps.loadHomeBanner?.();
-      this.deps.offerRating?.();
-      void this.checkInternet().catch(logError);
+      const openingSteps = () => {
+        this.deps.loadHomeBanner?.();
+        this.deps.offerRating?.();
+        void this.checkInternet().catch(logError);
+      };
+      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(openingSteps);
+      else openingSteps();
     }
     const stopStages = this.deps.bridge.stages().subscribe((stage) => this.applyStage(stage));
     if (first) this.takeServerLists();

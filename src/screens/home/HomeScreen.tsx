@@ -6,7 +6,7 @@ import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
-import { afterFirstFrame } from '../../platform/afterFirstFrame';
+import { afterStartUpSettles } from '../../platform/afterFirstFrame';
 import { logError } from '../../platform/logError';
 import { useNotifier, useRead } from '../../platform/providers';
 import { DnsPair } from '../../tunnel/DnsPair';
@@ -55,6 +55,7 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
     openExitDialog: () => ExitDialog.show(),
     loadHomeBanner: banner.loadHomeBanner,
     offerRating: () => void offerRating({ isShown }).catch(logError),
+    whenStartUpSettles: (run) => void afterStartUpSettles().then(run),
   };
 }
 
@@ -76,16 +77,10 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    // The opening steps (banner, rating prompt, internet check) come once the screen has been drawn.
-    let detach: (() => void) | undefined;
-    let live = true;
-    void afterFirstFrame().then(() => {
-      if (live) detach = home.attach();
-    });
+    const detach = home.attach();
     return () => {
-      live = false;
       shown.current = false;
-      detach?.();
+      detach();
     };
   }, [home]);
 
