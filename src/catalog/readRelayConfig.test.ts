@@ -86,6 +86,7 @@ describe('readRelayConfig', () => {
     ],
     ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[18]]],
     ['an opening in ISO-8859-1 rather than UTF-8', btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'), ['# Café\r\n' + bases[0]]],
+    ['a configuration that opens with an empty LF line', base64Of('\nclient\nremote 192.0.2.1 443\n'), []],
   ])('%s', async (_name, f, primers) => {
     vi.resetModules();
     const fresh = await import('./readRelayConfig');

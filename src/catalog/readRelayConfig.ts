@@ -131,7 +131,8 @@ export function readRelayConfig(field: string): RelayConfig | undefined {
 /** Keeps the longest opening of `config` that ends at a line start at or before `end` and at a multiple of three. */
 function learnOpening(config: string, end: number): void {
   let cut = end;
-  while (cut > 0 && cut % 3 !== 0) cut = config.lastIndexOf('\n', cut - 2) + 1;
+  // The line before a line that starts at 1 starts at 0: a search from -1 would find the same line again.
+  while (cut > 0 && cut % 3 !== 0) cut = cut < 2 ? 0 : config.lastIndexOf('\n', cut - 2) + 1;
   if (cut < LEAST_PART) return;
   const text = config.slice(0, cut);
   if (NOT_ASCII.test(text)) return;
