@@ -6,13 +6,13 @@
  */
 
 /** Inline blocks whose content is key material and is not read as directives. */
-const INLINE_BLOCKS = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
+export const INLINE_BLOCKS: readonly string[] = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
 
 /**
  * Ordinary client directives with any arguments. `remote` (at least once),
  * `dev` (a tun device only) and the ones that name ciphers are checked apart.
  */
-const CLIENT_DIRECTIVES = [
+export const CLIENT_DIRECTIVES: readonly string[] = [
   'client',
   'proto',
   'port',
@@ -53,74 +53,256 @@ const CLIENT_DIRECTIVES = [
   'compress',
 ];
 
-/** A word in any case. The pattern spells cases out: a case-insensitive one runs several times slower. */
-const anyCase = (word: string) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
+/** How a line's first word goes on. */
+type Directive = 'any arguments' | 'remote' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
 
-const LINE_END = String.raw`\r?(?:\n|$)`;
-// Engines split words on any blank and some end a line at a lone CR, so arguments and comments may hold no
-// control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
-const TEXT = String.raw`[^\x00-\x08\x0a-\x1f\x7f]*`;
-const ARGUMENTS = String.raw`(?:[ \t]${TEXT})?`;
-/** Words as a tree of their letters, so a line's first word is told apart letter by letter, not word by word. */
-function wordTree(words: readonly string[]): string {
-  const byFirst = new Map<string, string[]>();
-  let endsHere = false;
-  for (const word of words) {
-    if (word === '') endsHere = true;
-    else byFirst.set(word[0], [...(byFirst.get(word[0]) ?? []), word.slice(1)]);
-  }
-  const branches = [...byFirst].map(([first, rests]) => anyCase(first) + wordTree(rests));
-  if (branches.length === 0) return '';
-  if (endsHere) return `(?:${branches.join('|')})?`;
-  return branches.length === 1 ? branches[0] : `(?:${branches.join('|')})`;
+const DIRECTIVES = new Map<string, Directive>([
+  ...CLIENT_DIRECTIVES.map((name) => [name, 'any arguments'] as const),
+  ['remote', 'remote'],
+  ['cipher', 'one cipher'],
+  ['auth', 'one cipher'],
+  ['data-ciphers-fallback', 'one cipher'],
+  ['data-ciphers', 'cipher list'],
+  ['tls-cipher', 'tls ciphers'],
+  ['dev', 'device'],
+]);
+const BLOCK_TAGS = new Set(INLINE_BLOCKS);
+const LONGEST_NAME = Math.max(...[...DIRECTIVES.keys(), ...INLINE_BLOCKS].map((name) => name.length));
+
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const HASH = 0x23;
+const MINUS = 0x2d;
+const POINT = 0x2e;
+const SLASH = 0x2f;
+const COLON = 0x3a;
+const SEMICOLON = 0x3b;
+const LESS = 0x3c;
+const GREATER = 0x3e;
+const UNDERSCORE = 0x5f;
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+// Classes of ASCII characters, looked up rather than compared: a configuration is read once at start-up,
+// mostly before the engine compiles the reader, where every comparison and call counts.
+const BLANK = 1;
+/** A character of a cipher or digest name: a letter, a digit, "_", "." or "-". */
+const NAME_CHARACTER = 2;
+const CLASSES = new Uint8Array(128);
+CLASSES[SPACE] = BLANK;
+CLASSES[TAB] = BLANK;
+for (let code = 0; code < 128; code++) {
+  if (isDigit(code) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) || code === UNDERSCORE || code === POINT || code === MINUS) CLASSES[code] = NAME_CHARACTER;
 }
 
-const NAMES = wordTree(CLIENT_DIRECTIVES);
+// Engines split words on any blank and some end a line at a lone CR, so arguments and comments may hold no
+// control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
+const MISPLACED = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n|$)/g;
 
-// Cipher and digest names are single words, so "none" cannot hide behind quotes or escapes.
-const NAME = String.raw`[\w.-]+`;
-const NOT_NONE = String.raw`(?!${anyCase('none')}(?![\w.-]))`;
-/** A cipher or digest other than none, which would carry traffic in the clear or unchecked. */
-const ONE_CIPHER = String.raw`(?:${['data-ciphers-fallback', 'cipher', 'auth'].map(anyCase).join('|')})[ \t]+${NOT_NONE}${NAME}[ \t]*`;
-const CIPHER_LIST = String.raw`${anyCase('data-ciphers')}[ \t]+${NOT_NONE}${NAME}(?::${NOT_NONE}${NAME})*[ \t]*`;
-// A TLS cipher list may leave out null and anonymous suites, never ask for them.
-const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof'].map(anyCase).join('|');
+/** Comment and blank lines, each ended by its LF: configurations open with many, read here in one go. */
+const COMMENT_LINES = /(?:[ \t]*(?:[#;][^\x00-\x08\x0a-\x1f\x7f]*)?\r?\n)*/y;
+
+// A TLS cipher list may leave out null and anonymous suites, never ask for them. Its elements may hold
+// what a JavaScript pattern does not count as a blank, so they are read by one; few configurations have
+// the line, and only those compile it.
+const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof']
+  .map((word) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`))
+  .join('|');
 const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
-const TLS_CIPHERS = String.raw`${anyCase('tls-cipher')}[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
-const DEV = String.raw`${anyCase('dev')}[ \t]+${anyCase('tun')}\d*[ \t]*`;
+const TLS_ARGUMENTS = new RegExp(String.raw`[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`, 'y');
 
-// A block's content runs to its first "<", which must open the closing tag on a line of its own: so the
-// content never runs past a closing tag, whichever way an engine looks for one. Key material holds no "<".
-const BLOCKS = INLINE_BLOCKS.map(
-  (tag) => String.raw`<${anyCase(tag)}>[ \t]*\r?\n(?:[^<]*\n)?[ \t]*<\/${anyCase(tag)}>[ \t]*${LINE_END}`,
-).join('|');
-
-const LINE = [
-  String.raw`[ \t]*[#;]${TEXT}${LINE_END}`,
-  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:(?:${NAMES})${ARGUMENTS}|${ONE_CIPHER}|${CIPHER_LIST}|${TLS_CIPHERS}|${DEV})${LINE_END}|${BLOCKS})`,
-].join('|');
-const REMOTE = String.raw`[ \t]*(?:--)?${anyCase('remote')}${ARGUMENTS}${LINE_END}`;
+/** Line starts after the last `remote` kept for a reader that asks for them. */
+const ENDING_STARTS = 8;
 
 /**
- * From the end of the preface to the end: allowed lines, a `remote`, allowed
- * lines and more remotes. Each line can match in one way only, so a refusal
- * costs one pass, never a search.
+ * Reads a configuration line by line. A line's first character after its
+ * blanks tells a comment, a blank line, a block and a directive apart, and a
+ * directive's first word tells how its arguments read, so each line reads
+ * in one way only and a refusal costs one pass. Every character is looked
+ * at a bounded number of times: line ends are searched for once, and the
+ * next misplaced character is remembered until passed.
  */
-const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'y');
+class ConfigLines {
+  /** The first misplaced character at or after `searchedFrom`, or the end of the text. */
+  private misplacedAt = -1;
+  private searchedFrom = 0;
 
-/** The comment lines and blank lines a configuration opens with. */
-const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
+  /**
+   * @param endingStarts when given, receives the first line starts after the
+   *   last `remote` from which the lines to the end read on their own (never
+   *   inside a block).
+   */
+  constructor(
+    private readonly text: string,
+    private readonly endingStarts?: number[],
+  ) {}
 
-/** Allowed lines and blocks, remotes among them or not, to the end. */
-const LINES = new RegExp(String.raw`(?:${LINE}|${REMOTE})*$`, 'y');
+  /** Where the comment and blank lines from `from` end: the start of the first other line. */
+  prefaceEnd(from: number): number {
+    const code = this.text.charCodeAt(from);
+    if (code !== HASH && code !== SEMICOLON && code !== CR && code !== LF && code !== SPACE && code !== TAB) return from;
+    COMMENT_LINES.lastIndex = from;
+    COMMENT_LINES.test(this.text);
+    return COMMENT_LINES.lastIndex;
+  }
 
-function readsAsClient(config: string, needsRemote: boolean): number {
-  PREFACE.lastIndex = config.charCodeAt(0) === 0xfeff ? 1 : 0;
-  PREFACE.test(config);
-  const end = PREFACE.lastIndex;
-  const rest = needsRemote ? AFTER_PREFACE : LINES;
-  rest.lastIndex = end;
-  return rest.test(config) ? end : -1;
+  /** Whether the lines from `from` to the end are all allowed, with a `remote` among them when `needsRemote`. */
+  allowedFrom(from: number, needsRemote: boolean): boolean {
+    const text = this.text;
+    const length = text.length;
+    const endingStarts = this.endingStarts;
+    let remote = false;
+    let start = from;
+    while (start < length) {
+      if (endingStarts !== undefined && endingStarts.length < ENDING_STARTS) endingStarts.push(start);
+      let first = start;
+      let code = text.charCodeAt(first);
+      while (code === SPACE || code === TAB) code = text.charCodeAt(++first);
+      if (code === HASH || code === SEMICOLON || code === CR || code === LF) {
+        const after = this.prefaceEnd(start);
+        if (after > start) {
+          start = after;
+          continue;
+        }
+        // A comment or blank line that the run leaves: the last line, without its LF, or one to refuse.
+      }
+      let lineEnd = text.indexOf('\n', first);
+      if (lineEnd < 0) lineEnd = length;
+      const end = lineEnd > start && text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+      if (first >= end || code === HASH || code === SEMICOLON) {
+        if (!this.plain(first, end)) return false;
+        start = lineEnd + 1;
+        continue;
+      }
+      if (code === LESS) {
+        const next = this.afterBlock(first, end, lineEnd);
+        if (next < 0) return false;
+        start = next;
+        continue;
+      }
+      const word = code === MINUS && text.charCodeAt(first + 1) === MINUS ? first + 2 : first;
+      let wordEnd = word;
+      while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[text.charCodeAt(wordEnd)] !== BLANK) wordEnd++;
+      const name = this.nameAt(word, wordEnd);
+      const directive = name === undefined ? undefined : DIRECTIVES.get(name);
+      if (directive === undefined || !this.argumentsRead(directive, wordEnd, end)) return false;
+      if (directive === 'remote') {
+        remote = true;
+        if (endingStarts !== undefined) endingStarts.length = 0;
+      }
+      start = lineEnd + 1;
+    }
+    return remote || !needsRemote;
+  }
+
+  /** Whether a directive's arguments, from the end of its word to the end of its line, read as it needs. */
+  private argumentsRead(directive: Directive, from: number, end: number): boolean {
+    const text = this.text;
+    switch (directive) {
+      case 'any arguments':
+      case 'remote':
+        // The word ends at a blank or at the line's end, and any text may follow a blank.
+        return this.plain(from, end);
+      case 'one cipher':
+      case 'cipher list': {
+        let at = this.skipBlanks(from, end);
+        if (at === from) return false;
+        for (;;) {
+          const nameEnd = this.nameEnd(at, end);
+          if (nameEnd === at || this.isNone(at, nameEnd)) return false;
+          at = nameEnd;
+          if (directive === 'one cipher' || text.charCodeAt(at) !== COLON) break;
+          at++;
+        }
+        return this.skipBlanks(at, end) === end;
+      }
+      case 'device': {
+        const at = this.skipBlanks(from, end);
+        if (at === from || this.nameAt(at, at + 3) !== 'tun') return false;
+        let after = at + 3;
+        while (after < end && isDigit(text.charCodeAt(after))) after++;
+        return this.skipBlanks(after, end) === end;
+      }
+      case 'tls ciphers':
+        TLS_ARGUMENTS.lastIndex = from;
+        return TLS_ARGUMENTS.test(text) && TLS_ARGUMENTS.lastIndex === end;
+    }
+  }
+
+  /**
+   * A block: its opening tag alone on its line, then content without a "<"
+   * up to its closing tag, which stands alone on its line. The content runs
+   * to its first "<", so it never runs past a closing tag, whichever way an
+   * engine looks for one; key material holds no "<". The start of the line
+   * after the block, or -1.
+   */
+  private afterBlock(open: number, end: number, lineEnd: number): number {
+    const text = this.text;
+    let tagEnd = open + 1;
+    while (tagEnd < end && tagEnd - open <= LONGEST_NAME && text.charCodeAt(tagEnd) !== GREATER) tagEnd++;
+    const tag = this.nameAt(open + 1, tagEnd);
+    if (tag === undefined || !BLOCK_TAGS.has(tag) || text.charCodeAt(tagEnd) !== GREATER) return -1;
+    if (this.skipBlanks(tagEnd + 1, end) !== end) return -1;
+    // Past the end when the opening line has no LF, and then no closing tag is found.
+    const close = text.indexOf('<', lineEnd + 1);
+    if (close < 0) return -1;
+    const closeLine = text.lastIndexOf('\n', close - 1) + 1;
+    if (this.skipBlanks(closeLine, close) !== close) return -1;
+    const closeTag = close + 2;
+    const closeTagEnd = closeTag + tag.length;
+    if (text.charCodeAt(close + 1) !== SLASH || this.nameAt(closeTag, closeTagEnd) !== tag || text.charCodeAt(closeTagEnd) !== GREATER) return -1;
+    let closeLineEnd = text.indexOf('\n', closeTagEnd);
+    if (closeLineEnd < 0) closeLineEnd = text.length;
+    const closeEnd = this.contentEnd(closeLine, closeLineEnd);
+    return this.skipBlanks(closeTagEnd + 1, closeEnd) === closeEnd ? closeLineEnd + 1 : -1;
+  }
+
+  /** Where the content of the line from `start` to its LF (or the end) ends: before a CR that ends it. */
+  private contentEnd(start: number, lineEnd: number): number {
+    return lineEnd > start && this.text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+  }
+
+  private skipBlanks(from: number, end: number): number {
+    let at = from;
+    while (at < end && CLASSES[this.text.charCodeAt(at)] === BLANK) at++;
+    return at;
+  }
+
+  /** True when `from` to `end` holds no control character but a tab. */
+  private plain(from: number, end: number): boolean {
+    if (from > this.misplacedAt || from < this.searchedFrom) {
+      this.searchedFrom = from;
+      MISPLACED.lastIndex = from;
+      this.misplacedAt = MISPLACED.exec(this.text)?.index ?? this.text.length;
+    }
+    return this.misplacedAt >= end;
+  }
+
+  /** The end of a run of cipher or digest name characters from `from`. */
+  private nameEnd(from: number, end: number): number {
+    let at = from;
+    while (at < end && CLASSES[this.text.charCodeAt(at)] === NAME_CHARACTER) at++;
+    return at;
+  }
+
+  private isNone(from: number, to: number): boolean {
+    return to - from === 4 && this.nameAt(from, to) === 'none';
+  }
+
+  /** The text from `from` to `to` with ASCII letters in lower case; undefined when it is too long to be a name or not ASCII. */
+  private nameAt(from: number, to: number): string | undefined {
+    if (to - from > LONGEST_NAME || to > this.text.length) return undefined;
+    let upper = false;
+    for (let at = from; at < to; at++) {
+      const code = this.text.charCodeAt(at);
+      if (code >= 0x80) return undefined;
+      if (code >= 0x41 && code <= 0x5a) upper = true;
+    }
+    const name = this.text.slice(from, to);
+    return upper ? name.toLowerCase() : name;
+  }
 }
 
 /**
@@ -139,14 +321,13 @@ export function isAllowedConfig(config: string): boolean {
  * For a configuration `isAllowedConfig` allows, where the comment and blank
  * lines it opens with end (a line start); -1 for any other. Without
  * `needsRemote`, for the start of a configuration whose `remote` comes later.
+ * `endingStarts`, when given, receives the first few line starts after the
+ * last `remote` from which the lines to the end read on their own.
  */
-export function allowedPrefaceEnd(config: string, needsRemote = true): number {
-  try {
-    return readsAsClient(config, needsRemote);
-  } catch {
-    // The pattern engine may run out of stack on a configuration of millions of lines; no relay sends one.
-    return -1;
-  }
+export function allowedPrefaceEnd(config: string, needsRemote = true, endingStarts?: number[]): number {
+  const lines = new ConfigLines(config, endingStarts);
+  const end = lines.prefaceEnd(config.charCodeAt(0) === 0xfeff ? 1 : 0);
+  return lines.allowedFrom(end, needsRemote) ? end : -1;
 }
 
 /**
@@ -156,11 +337,16 @@ export function allowedPrefaceEnd(config: string, needsRemote = true): number {
  * after it read.
  */
 export function allowedLines(text: string, needsRemote: boolean): boolean {
-  const pattern = needsRemote ? AFTER_PREFACE : LINES;
-  pattern.lastIndex = 0;
-  try {
-    return pattern.test(text);
-  } catch {
-    return false;
-  }
+  return new ConfigLines(text).allowedFrom(0, needsRemote);
+}
+
+/**
+ * As `allowedLines`, giving where the comment and blank lines `text` opens
+ * with end when it is allowed, -1 when not; `endingStarts` as for
+ * `allowedPrefaceEnd`.
+ */
+export function allowedLinesPrefaceEnd(text: string, needsRemote: boolean, endingStarts?: number[]): number {
+  const lines = new ConfigLines(text, endingStarts);
+  const end = lines.prefaceEnd(0);
+  return lines.allowedFrom(end, needsRemote) ? end : -1;
 }
