@@ -1,5 +1,5 @@
 import { decodeBase64Text } from './decodeBase64Text';
-import { allowedLines, allowedPrefaceEnd } from './relayConfigPolicy';
+import { allowedLinesPrefaceEnd, allowedPrefaceEnd } from './relayConfigPolicy';
 
 /**
  * The Base64 of a run of whole lines from an allowed configuration, with its
@@ -13,8 +13,6 @@ interface KnownPart {
   /** The characters of `encoded` compared first: its last for an opening, its first for an ending. */
   probe: string;
   text: string;
-  /** For an ending: whether it holds a `remote`. */
-  hasRemote: boolean;
 }
 
 /**
@@ -29,8 +27,6 @@ const KNOWN_PARTS = 8;
 const PROBE = 32;
 /** Shorter parts are not worth a comparison. */
 const LEAST_PART = 96;
-/** Line starts tried for the endings of one configuration. */
-const ENDING_TRIES = 8;
 /** Only parts of configurations up to this length are kept, as a kept part holds on to its configuration. */
 const KEPT_CONFIG_LENGTH = 1 << 16;
 /** Base64 of the UTF-8 byte-order mark, which a decoder drops at the start of what it decodes. */
@@ -45,6 +41,10 @@ const NOT_ASCII = /[^\0-\x7f]/;
 class Misses {
   private count = 0;
   private next = 1;
+  /** Whether the next miss is one to learn on. */
+  get due(): boolean {
+    return this.count + 1 >= this.next;
+  }
   learns(): boolean {
     if (++this.count < this.next) return false;
     this.next *= 2;
@@ -53,6 +53,8 @@ class Misses {
 }
 const openingMisses = new Misses();
 const endingMisses = new Misses();
+/** Configurations whose comment lines ran on past the opening they had. */
+const longerOpenings = new Misses();
 const EQUALS = 0x3d;
 
 /** A relay's configuration field read: its text and whether the allow-list lets it through. */
@@ -66,6 +68,13 @@ function remember(list: KnownPart[], part: KnownPart): void {
   const at = list.findIndex((known) => known.encoded.length < part.encoded.length);
   list.splice(at < 0 ? list.length : at, 0, part);
   if (list.length > KNOWN_PARTS) list.pop();
+}
+
+/** Bytes that strict Base64 text decodes to. */
+function decodedLength(encoded: string): number {
+  const length = encoded.length;
+  const padding = encoded.charCodeAt(length - 1) !== EQUALS ? 0 : encoded.charCodeAt(length - 2) === EQUALS ? 2 : 1;
+  return (length / 4) * 3 - padding;
 }
 
 function openingOf(field: string): KnownPart | undefined {
@@ -92,10 +101,9 @@ function endingOf(field: string, from: number, bytes: number): KnownPart | undef
 export function readRelayConfig(field: string): RelayConfig | undefined {
   const length = field.length;
   if (length % 4 === 0 && length > 0) {
-    const padding = field.charCodeAt(length - 1) !== EQUALS ? 0 : field.charCodeAt(length - 2) === EQUALS ? 2 : 1;
     const opening = openingOf(field);
     const from = opening ? opening.encoded.length : 0;
-    const ending = endingOf(field, from, (length / 4) * 3 - padding);
+    const ending = endingOf(field, from, decodedLength(field));
     if (opening || ending) {
       const to = ending ? length - ending.encoded.length : length;
       const middle = field.slice(from, to);
@@ -103,16 +111,23 @@ export function readRelayConfig(field: string): RelayConfig | undefined {
       if (!(ending && middle.charCodeAt(middle.length - 1) === EQUALS) && !middle.startsWith(ENCODED_BOM)) {
         const text = decodeBase64Text(middle);
         if (text === undefined) return undefined;
+        // Only ASCII text has a character for every byte.
+        const ascii = text.length === decodedLength(middle);
         let allowed: boolean;
         if (opening) {
-          allowed = allowedLines(text, !ending?.hasRemote);
-          // The text ends the configuration: its endings are kept for the next ones.
-          if (allowed && !ending && from + length <= KEPT_CONFIG_LENGTH && endingMisses.learns()) learnEndings(text);
+          // The text ends the configuration unless an ending follows: its endings are kept for the next ones.
+          const endsConfig = !ending && from + length <= KEPT_CONFIG_LENGTH;
+          const endingStarts = endsConfig && endingMisses.due ? [] : undefined;
+          const end = allowedLinesPrefaceEnd(text, true, endingStarts);
+          allowed = end >= 0;
+          if (allowed && endsConfig && endingMisses.learns() && endingStarts) learnEndings(text, endingStarts, ascii);
+          // Comment lines after the opening: a longer opening is kept for the configurations that have them too.
+          if (allowed && text.length <= KEPT_CONFIG_LENGTH) learnLongerOpening(opening, text, end, ascii);
         } else {
           // The text starts the configuration: its opening is kept for the next ones.
-          const end = allowedPrefaceEnd(text, !ending?.hasRemote);
+          const end = allowedPrefaceEnd(text);
           allowed = end >= 0;
-          if (allowed && text.length <= KEPT_CONFIG_LENGTH && openingMisses.learns()) learnOpening(text, end);
+          if (allowed && text.length <= KEPT_CONFIG_LENGTH && openingMisses.learns()) learnOpening(text, end, ascii);
         }
         return { config: (opening?.text ?? '') + text + (ending?.text ?? ''), allowed };
       }
@@ -120,44 +135,64 @@ export function readRelayConfig(field: string): RelayConfig | undefined {
   }
   const config = decodeBase64Text(field);
   if (config === undefined) return undefined;
-  const end = allowedPrefaceEnd(config);
-  if (end >= 0 && config.length <= KEPT_CONFIG_LENGTH) {
-    if (openingMisses.learns()) learnOpening(config, end);
-    if (endingMisses.learns()) learnEndings(config);
+  const kept = config.length <= KEPT_CONFIG_LENGTH;
+  const endingStarts = kept && endingMisses.due ? [] : undefined;
+  const end = allowedPrefaceEnd(config, true, endingStarts);
+  if (end >= 0 && kept) {
+    const ascii = config.length === decodedLength(field);
+    if (openingMisses.learns()) learnOpening(config, end, ascii);
+    if (endingMisses.learns() && endingStarts) learnEndings(config, endingStarts, ascii);
   }
   return { config, allowed: end >= 0 };
 }
 
-/** Keeps the longest opening of `config` that ends at a line start at or before `end` and at a multiple of three. */
-function learnOpening(config: string, end: number): void {
+/**
+ * The last line start of `text` at or before `end` that lies a multiple of
+ * three from the configuration's start, `offset` characters before `text`;
+ * 0 when there is none after the start of `text`.
+ */
+function openingCut(text: string, end: number, offset: number): number {
   let cut = end;
   // The line before a line that starts at 1 starts at 0: a search from -1 would find the same line again.
-  while (cut > 0 && cut % 3 !== 0) cut = cut < 2 ? 0 : config.lastIndexOf('\n', cut - 2) + 1;
+  while (cut > 0 && (offset + cut) % 3 !== 0) cut = cut < 2 ? 0 : text.lastIndexOf('\n', cut - 2) + 1;
+  return cut;
+}
+
+/** Keeps the longest opening of `config` that ends at a line start at or before `end` and at a multiple of three. */
+function learnOpening(config: string, end: number, ascii: boolean): void {
+  const cut = openingCut(config, end, 0);
   if (cut < LEAST_PART) return;
   const text = config.slice(0, cut);
-  if (NOT_ASCII.test(text)) return;
+  if (ascii || !NOT_ASCII.test(text)) keepOpening(text);
+}
+
+/** Keeps `opening` with the comment and blank lines that follow it in `text`, up to `end`, when they reach a cut. */
+function learnLongerOpening(opening: KnownPart, text: string, end: number, ascii: boolean): void {
+  const cut = openingCut(text, end, opening.text.length);
+  if (cut === 0 || !longerOpenings.learns()) return;
+  const added = text.slice(0, cut);
+  if (ascii || !NOT_ASCII.test(added)) keepOpening(opening.text + added);
+}
+
+function keepOpening(text: string): void {
   const encoded = btoa(text);
-  remember(knownOpenings, { encoded, probe: encoded.slice(-PROBE), text, hasRemote: false });
+  remember(knownOpenings, { encoded, probe: encoded.slice(-PROBE), text });
 }
 
 /**
- * Keeps endings of `config` after its last `remote` line, the longest for
- * each length modulo three, so a configuration of any length can use one.
- * An ending starts where its lines read on their own, never inside a block.
+ * Keeps endings of `config` that start at `starts`, line starts after its
+ * last `remote` from which its lines read on their own: the longest for each
+ * length modulo three, so a configuration of any length can use one.
  */
-function learnEndings(config: string): void {
-  const remote = config.lastIndexOf('\nremote ');
-  if (remote < 0) return;
-  let start = config.indexOf('\n', remote + 1) + 1;
-  if (start === 0 || NOT_ASCII.test(config.slice(start))) return;
+function learnEndings(config: string, starts: readonly number[], ascii: boolean): void {
+  if (starts.length === 0 || (!ascii && NOT_ASCII.test(config.slice(starts[0])))) return;
   const found = [false, false, false];
-  for (let tries = 0; start > 0 && tries < ENDING_TRIES && config.length - start >= LEAST_PART; tries++) {
+  for (const start of starts) {
     const text = config.slice(start);
-    if (!found[text.length % 3] && allowedLines(text, false)) {
-      found[text.length % 3] = true;
-      const encoded = btoa(text);
-      remember(knownEndings, { encoded, probe: encoded.slice(0, PROBE), text, hasRemote: allowedLines(text, true) });
-    }
-    start = config.indexOf('\n', start) + 1;
+    if (text.length < LEAST_PART) return;
+    if (found[text.length % 3]) continue;
+    found[text.length % 3] = true;
+    const encoded = btoa(text);
+    remember(knownEndings, { encoded, probe: encoded.slice(0, PROBE), text });
   }
 }
