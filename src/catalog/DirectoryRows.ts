@@ -92,8 +92,9 @@ class RowCursor {
    * The next row with its first `keep` fields; the others are only counted.
    * Doubled quotes are undone only in a row of at least `wanted` fields: a
    * shorter row's fields are of no use, and undoing millions of them is not.
+   * A field whose bit is set in `unread` is handed out as an empty text.
    */
-  next(keep: number, wanted = 0): DirectoryRow {
+  next(keep: number, wanted = 0, unread = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
@@ -125,7 +126,8 @@ class RowCursor {
           break;
         }
         stop = close < 0 ? length : this.fieldEnd(close + 1);
-        if (fields < keep) {
+        if (fields < keep && fields < 31 && (unread >> fields) & 1) row.push('');
+        else if (fields < keep) {
           const inside = text.slice(pos + 1, close < 0 ? length : close);
           const tail = close < 0 ? '' : text.slice(close + 1, stop);
           if (doubled) (doubledQuotes ??= []).push({ index: row.length, tail });
@@ -134,7 +136,10 @@ class RowCursor {
       } else {
         // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
         stop = first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF) ? pos : this.fieldEnd(pos);
-        if (fields < keep) row.push(stop === pos ? '' : startsNumber(first) ? numberAt(text, pos, stop) : text.slice(pos, stop));
+        if (fields < keep) {
+          const skipped = stop === pos || (fields < 31 && (unread >> fields) & 1);
+          row.push(skipped ? '' : startsNumber(first) ? numberAt(text, pos, stop) : text.slice(pos, stop));
+        }
       }
       fields++;
       if (stop >= length) {
@@ -208,14 +213,16 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
   /**
    * Hands each row, with its first `keep` fields and its number of fields,
    * to `onRow` until it answers false; then only counts the rest. Gives the
-   * number of rows.
+   * number of rows. `unread` has a bit set for each field (below the 31st)
+   * that the reader does not look at: those are handed out as empty texts,
+   * as they are not worth taking out of the text and typing.
    */
-  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean): number {
+  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, unread = 0): number {
     const cursor = new RowCursor(this.text);
     let rows = 0;
     let taking = true;
     while (!cursor.done) {
-      const row = cursor.next(taking ? keep : 0, keep);
+      const row = cursor.next(taking ? keep : 0, keep, unread);
       rows++;
       if (taking) taking = onRow(row, cursor.fields);
     }

@@ -50,6 +50,25 @@ it('reads directories cut anywhere and with stray characters put in', () => {
   );
 });
 
+it('converts a document as it converts its rows read with every field', () => {
+  const mutation = fc.record({ cut: fc.nat(), inserts: fc.array(fc.tuple(fc.nat(), nasty), { maxLength: 6 }) });
+  fc.assert(
+    fc.property(mutation, ({ cut, inserts }) => {
+      let text = base.slice(0, cut % (base.length + 1));
+      for (const [at, piece] of inserts) {
+        const i = at % (text.length + 1);
+        text = text.slice(0, i) + piece + text.slice(i);
+      }
+      const read: RelayServer[] = [];
+      buildServers(parseDirectory(text), read);
+      const fromRows: RelayServer[] = [];
+      buildServers([...parseDirectory(text)], fromRows);
+      expect(read).toEqual(fromRows);
+    }),
+    { numRuns: 300 },
+  );
+});
+
 it('reads documents without quotes as plain splits', () => {
   const plain = fc.string({ unit: fc.constantFrom(',', '\r\n', '\n', '\r', 'a', '7', ''), maxLength: 200 });
   fc.assert(

@@ -13,6 +13,8 @@ const PING = 3;
 const COUNTRY_LONG = 5;
 const COUNTRY_SHORT = 6;
 const CONFIG = 14;
+/** The fields of a relay row that a conversion does not look at. */
+const UNREAD = ((1 << FIELD_COUNT) - 1) & ~((1 << IP) | (1 << PING) | (1 << COUNTRY_LONG) | (1 << COUNTRY_SHORT) | (1 << CONFIG));
 
 const LIMIT_64_BIT = 2 ** 63;
 
@@ -88,7 +90,7 @@ export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into
   let count: number;
   if (rows instanceof DirectoryRows) {
     // One reading converts and counts; the count's line still comes first.
-    count = rows.read(FIELD_COUNT, onRow);
+    count = rows.read(FIELD_COUNT, onRow, UNREAD);
   } else {
     count = rows.length;
     for (const row of rows) if (!onRow(row, row.length)) break;
