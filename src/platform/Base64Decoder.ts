@@ -8,6 +8,8 @@ type SetFromBase64 = (
 const nativeSetFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
 
 const EQUALS = 0x3d;
+const STRICT = { lastChunkHandling: 'strict' } as const;
+const LOOSE = { lastChunkHandling: 'loose' } as const;
 
 /** A buffer larger than this is handed out once and not kept, so one huge field does not stay in memory. */
 const KEPT_BUFFER_BYTES = 1 << 16;
@@ -49,7 +51,7 @@ export class Base64Decoder {
     const into = this.room(mode === 'strict' ? expected : Math.ceil(length / 4) * 3);
     let written: number;
     try {
-      written = nativeSetFromBase64 ? nativeSetFromBase64.call(into, text, { lastChunkHandling: mode }).written : decodeByAtob(text, into);
+      written = nativeSetFromBase64 ? nativeSetFromBase64.call(into, text, mode === 'strict' ? STRICT : LOOSE).written : decodeByAtob(text, into);
     } catch {
       return undefined;
     }
