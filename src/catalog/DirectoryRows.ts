@@ -135,10 +135,14 @@ class RowCursor {
         }
       } else {
         // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
-        stop = first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF) ? pos : this.fieldEnd(pos);
+        if (first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF)) stop = pos;
+        // The remembered comma and row end, when neither is passed, spare a call for most fields.
+        else if (this.nextComma >= pos && this.nextRowEnd >= pos) stop = this.nextComma < this.nextRowEnd ? this.nextComma : this.nextRowEnd;
+        else stop = this.fieldEnd(pos);
         if (fields < keep) {
-          const skipped = stop === pos || (fields < 31 && (unread >> fields) & 1);
-          row.push(skipped ? '' : startsNumber(first) ? numberAt(text, pos, stop) : text.slice(pos, stop));
+          if (stop === pos || (fields < 31 && (unread >> fields) & 1)) row.push('');
+          // startsNumber, written out: this runs for every field read.
+          else row.push((first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop));
         }
       }
       fields++;
