@@ -22,6 +22,11 @@ async function openHome(page: Page) {
   await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
 }
 
+/** Waits until the launch's own engine requests are out: the first page's "refresh" and one at the end of each directory load. */
+async function launchSettled(page: Page) {
+  await expect.poll(async () => (await controlRequests(page)).filter((r) => r.method === 'refresh').length).toBe(3);
+}
+
 async function expectDisconnectedFigures(page: Page) {
   await expect(figure(page, 'download')).toHaveText('0,0kb');
   await expect(figure(page, 'upload')).toHaveText('0,0kb');
@@ -130,6 +135,7 @@ test('connect, connected figures, and disconnect through the dialog', async ({ p
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
+  await launchSettled(page);
   const before = (await controlRequests(page)).length;
 
   await page.getByRole('button', { name: 'Connect' }).click();
@@ -202,6 +208,7 @@ test('a pick while connected sends "start" for the new relay with no "stop", and
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
+  await launchSettled(page);
   await emitStage(page, 'connected');
   const before = (await controlRequests(page)).length;
   await serverRow(page).click();
