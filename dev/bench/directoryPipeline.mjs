@@ -111,6 +111,12 @@ export async function run(log) {
         const page = await pageWith(fresh, browserSource, text);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
+        // Timed from a quiet page, as a load finds it: the page's own setup (compiling the bench bundle,
+        // taking in the document) is over by the time an idle period of nearly its full length comes.
+        await page.evaluate(() => new Promise((resolve) => {
+          const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve() : wait()));
+          wait();
+        }));
         runs.push(await page.evaluate((name) => window.LarkvaneBench[name](window.benchDocument), task));
       } finally {
         await fresh.close();
