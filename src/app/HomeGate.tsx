@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { AdCoordinator } from '../ads/AdCoordinator';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import { platform } from '../platform/Platform';
+import { afterStartUpSettles } from '../platform/afterFirstFrame';
 import { useRead } from '../platform/providers';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { UpdateChecker } from '../screens/menu/UpdateChecker';
-import { afterStartUpSettles } from '../platform/afterFirstFrame';
 import { startHomeGate } from './startHomeGate';
 
 /** Starts the launch's background work once start-up has settled, and shows the home screen as its whole content. */
