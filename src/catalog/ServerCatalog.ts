@@ -7,6 +7,7 @@ import type { PreferenceStore } from '../platform/PreferenceStore';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
 import { afterFirstFrame } from '../platform/afterFirstFrame';
 import { afterNextFrame } from '../platform/afterNextFrame';
+import { atQuietMoment } from '../platform/atQuietMoment';
 import { DirectoryRows } from './DirectoryRows';
 import { buildServers, endsWithClosingLine, parseDirectory, sortByPing, yieldsRelay } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
@@ -115,8 +116,10 @@ export class ServerCatalog extends ChangeNotifier {
     try {
       await this.loadOnce(head, drawn);
     } finally {
-      // Resolved only here, so a write waiting for it has begun by the time the load is over.
+      // Once the lists are drawn and the page has a quiet moment; resolved only here, so a write waiting
+      // for it has begun by the time the load is over.
       await afterNextFrame();
+      await atQuietMoment();
       listsDrawn();
     }
   }
@@ -224,7 +227,8 @@ export class ServerCatalog extends ChangeNotifier {
         return;
       }
     }
-    // Writing a document of megabytes takes a long moment; the lists it fills are drawn first.
+    // Writing a document of megabytes takes a long moment; the lists it fills are drawn first, and the
+    // write waits for a quiet moment after that.
     this.unsavedText = text;
     void drawn
       .then(() => store.setString(CACHE_KEY, text))

@@ -1,4 +1,5 @@
 import { afterNextFrame } from './afterNextFrame';
+import { atQuietMoment } from './atQuietMoment';
 
 let firstFrame: Promise<void> | undefined;
 
@@ -16,20 +17,11 @@ export function afterFirstFrame(): Promise<void> {
   return firstFrame ?? afterNextFrame();
 }
 
-/** The longest start-up waits for a quiet moment once its first page has been drawn. */
-const QUIET_WAIT_LIMIT_MS = 1000;
-
 /**
- * Resolves once the app's first page has been drawn and the page has then had a quiet moment (at most a
- * second later): for start-up work that draws nothing, so that whatever that moment was taken by, such
- * as a directory that has just come in, is shown first.
+ * Resolves once the app's first page has been drawn and the page has then had a quiet moment: for
+ * start-up work that draws nothing, so that whatever that moment was taken by, such as a directory that
+ * has just come in, is shown first.
  */
 export function afterStartUpSettles(): Promise<void> {
-  return afterFirstFrame().then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: QUIET_WAIT_LIMIT_MS });
-        else setTimeout(resolve);
-      }),
-  );
+  return afterFirstFrame().then(atQuietMoment);
 }
