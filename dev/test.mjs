@@ -47,9 +47,9 @@ if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) 
   // A skipped browser test says why, so a machine without the rights never looks as if it had passed.
   const skips = [];
   const collect = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
-        if (t.status === 'skipped') skips.push(`${spec.file}: ${spec.title}: ${t.annotations?.find((a) => a.type === 'skip')?.description ?? 'skipped'}`);
+    for (const testCase of suite.specs ?? []) {
+      for (const t of testCase.tests ?? []) {
+        if (t.status === 'skipped') skips.push(`${testCase.file}: ${testCase.title}: ${t.annotations?.find((a) => a.type === 'skip')?.description ?? 'skipped'}`);
       }
     }
     for (const child of suite.suites ?? []) collect(child);

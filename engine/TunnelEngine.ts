@@ -2,7 +2,7 @@ import { isAllowedConfig } from '../src/catalog/relayConfigPolicy';
 import { EngineError } from './EngineError';
 import type { OpenVpnTunnel, TunnelEvents } from './OpenVpnTunnel';
 import { readStartRequest, type StartRequest } from './StartRequest';
-import { byteText, clockText, timeOfDay } from './statusTexts';
+import { byteText, clockText, timeOfDay } from '../src/tunnel/statusTexts';
 
 export const CONTROL = 'com.brennick.larkvane/vpncontrol';
 export const STAGE = 'com.brennick.larkvane/vpnstage';

@@ -1,11 +1,16 @@
-import type { Preferences } from '../platform/PreferenceStore';
+import type { PreferenceStore, Preferences } from '../platform/PreferenceStore';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
 
 const KEY = 'showIntro';
 
-async function readAndMark(preferences: Preferences): Promise<boolean> {
+/** The stored flag; missing (or unreadable) means true. */
+async function readFlag(preferences: Preferences): Promise<{ store: PreferenceStore; show: boolean }> {
   const store = await preferences.open();
-  const show = (await store.getBool(KEY)) ?? true;
+  return { store, show: (await store.getBool(KEY)) ?? true };
+}
+
+async function readAndMark(preferences: Preferences): Promise<boolean> {
+  const { store, show } = await readFlag(preferences);
   if (show) await store.setBool(KEY, false);
   return show;
 }
@@ -29,11 +34,7 @@ let seenAtStart: boolean | undefined;
  */
 export async function peekShowIntro(preferences: Preferences): Promise<void> {
   try {
-    const show = await withinTime(
-      preferences.open().then((store) => store.getBool(KEY)),
-      STORE_ANSWER_LIMIT_MS,
-    );
-    seenAtStart = show ?? true;
+    seenAtStart = (await withinTime(readFlag(preferences), STORE_ANSWER_LIMIT_MS)).show;
   } catch {
     seenAtStart = undefined;
   }

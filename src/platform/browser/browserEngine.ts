@@ -1,5 +1,6 @@
 import type { ChannelEvent, ChannelTransport } from '../ChannelTransport';
 import { devConfig, exposeDev, type LarkvaneDev } from '../dev';
+import { byteText, clockText } from '../../tunnel/statusTexts';
 
 // The engine's side of the protocol keeps its own copy of the names, as native code would.
 const CONTROL = 'com.brennick.larkvane/vpncontrol';
@@ -37,25 +38,6 @@ function startFault(argument: unknown): string | undefined {
     return '"bypass_packages" is not a list of texts';
   }
   return undefined;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function clockText(seconds: number): string {
-  return `${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
-}
-
-function byteText(bytes: number): string {
-  const units = ['B', 'kB', 'MB', 'GB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${units[unit]}`;
 }
 
 function copyOf(value: unknown): unknown {
