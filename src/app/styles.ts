@@ -8,5 +8,5 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '../ui/fontAwesome.css';
-import 'material-icons/iconfont/filled.css';
+import '../ui/materialIcons.css';
 import './theme.css';
