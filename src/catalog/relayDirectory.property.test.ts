@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { buildServers, parseDirectory, yieldsRelay, type RelayServer } from './relayDirectory';
+import { buildServers, parseDirectory, yieldsRelay, type DirectoryRow, type RelayServer } from './relayDirectory';
 import { sampleDirectory } from './sampleDirectory';
 import { testDirectory } from './testDirectory';
 
@@ -78,6 +78,21 @@ it('reads documents without quotes as plain splits', () => {
       expect(rows).toEqual(expected);
     }),
     { numRuns: 300 },
+  );
+});
+
+it('gives a reader of the first fields what a reader of all of them gets, for rows of any shape', () => {
+  // Rows of few fields without quotes are split in one go, the others read field by field.
+  fc.assert(
+    fc.property(fc.string({ unit: nasty, maxLength: 300 }), fc.integer({ min: 1, max: 4 }), (text, keep) => {
+      // A row of fewer fields than wanted is of no use, and its doubled quotes are left as they are.
+      const whole = (row: DirectoryRow) => (row.length >= keep ? row.slice(0, keep) : 'too short');
+      const all = [...parseDirectory(text)];
+      const first: { row: DirectoryRow | string; fields: number }[] = [];
+      parseDirectory(text).read(keep, (row, fields) => first.push({ row: fields >= keep ? row : 'too short', fields }) > 0);
+      expect(first).toEqual(all.map((row) => ({ row: whole(row), fields: row.length })));
+    }),
+    { numRuns: 500 },
   );
 });
 
