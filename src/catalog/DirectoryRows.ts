@@ -68,17 +68,15 @@ const NO_FIELDS: DirectoryRow = [];
  * Reads a document one row at a time. Rows end only at CR LF; a quote opens a
  * quoted field only at the start of a field, a doubled quote inside stands
  * for one, text after the closing quote stays with the field, and an
- * unclosed quote runs to the end of the text. The next comma, the next
- * quote and the next CR LF are remembered and only searched for again once
- * passed, and a row is split in one go only when it holds no quote and no
- * more fields than are kept, so every character is looked at a bounded
- * number of times whatever the document holds.
+ * unclosed quote runs to the end of the text. The next comma and the next
+ * CR LF are remembered and only searched for again once passed, and a quote
+ * is searched for only inside a quoted field, so every character is looked
+ * at a bounded number of times whatever the document holds.
  */
 class RowCursor {
   private pos = 0;
   private nextComma = -1;
   private nextRowEnd = -1;
-  private nextQuote = -1;
   /** Fields of the row last read, all of them, however many were kept. */
   fields = 0;
   /** Whether the row last read ended at a CR LF rather than at the end of the text. */
@@ -99,12 +97,8 @@ class RowCursor {
   next(keep: number, wanted = 0, unread = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
-    let pos = this.pos;
-    if (keep > 0) {
-      const row = this.splitRow(keep, unread);
-      if (row) return row;
-    }
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
+    let pos = this.pos;
     let fields = 0;
     // Fields whose doubled quotes wait to be undone, with the text after their closing quote.
     let doubledQuotes: { index: number; tail: string }[] | undefined;
@@ -172,40 +166,6 @@ class RowCursor {
         row[index] = (fields >= wanted ? inside.replaceAll('""', '"') : inside) + tail;
       }
     }
-    return row;
-  }
-
-  /**
-   * A row without quotes and with at most `keep` fields, split by the engine
-   * in one call: a directory's rows are mostly such, and at start-up the
-   * field by field loop runs before the engine has compiled it. Undefined,
-   * with nothing moved, for any other row.
-   */
-  private splitRow(keep: number, unread: number): DirectoryRow | undefined {
-    const text = this.text;
-    const pos = this.pos;
-    if (this.nextRowEnd < pos) {
-      this.nextRowEnd = text.indexOf('\r\n', pos);
-      if (this.nextRowEnd < 0) this.nextRowEnd = text.length;
-    }
-    if (this.nextQuote < pos) {
-      this.nextQuote = text.indexOf('"', pos);
-      if (this.nextQuote < 0) this.nextQuote = text.length;
-    }
-    const rowEnd = this.nextRowEnd;
-    if (this.nextQuote < rowEnd) return undefined;
-    // A limit of Infinity would read as 0.
-    const row: DirectoryRow = text.slice(pos, rowEnd).split(',', keep < 0xffff ? keep + 1 : undefined);
-    if (row.length > keep) return undefined;
-    for (let i = 0; i < row.length; i++) {
-      const field = row[i] as string;
-      if (field === '') continue;
-      if (i < 31 && (unread >> i) & 1) row[i] = '';
-      else if (startsNumber(field.charCodeAt(0))) row[i] = typed(field);
-    }
-    this.fields = row.length;
-    this.ended = rowEnd < text.length;
-    this.pos = this.ended ? rowEnd + 2 : rowEnd;
     return row;
   }
 

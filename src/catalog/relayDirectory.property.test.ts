@@ -82,7 +82,6 @@ it('reads documents without quotes as plain splits', () => {
 });
 
 it('gives a reader of the first fields what a reader of all of them gets, for rows of any shape', () => {
-  // Rows of few fields without quotes are split in one go, the others read field by field.
   fc.assert(
     fc.property(fc.string({ unit: nasty, maxLength: 300 }), fc.integer({ min: 1, max: 4 }), (text, keep) => {
       // A row of fewer fields than wanted is of no use, and its doubled quotes are left as they are.
