@@ -48,6 +48,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 const PLATFORM_ENTRY = 'src/platformServices.ts';
+/** V8's hint, as the first line of a script, to compile all of it up front. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The platform services module is built as an entry of its own and run by a script tag ahead of the
@@ -67,6 +69,25 @@ function platformScriptFirst(): Plugin {
         if (!chunk) return html;
         return html.replace('<script type="module"', `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    <script type="module"`);
       },
+    },
+  };
+}
+
+/**
+ * The platform script is compiled whole as it streams in, off the main thread: every function in it runs
+ * at start-up (the directory request before the first frame, reading the directory right after it), and a
+ * function compiled only when first called is compiled on the main thread, in the middle of that work.
+ */
+function compilePlatformEagerly(): Plugin {
+  return {
+    name: 'larkvane-compile-platform-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY)) {
+          item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
+        }
+      }
     },
   };
 }
@@ -92,7 +113,7 @@ export default defineConfig(({ mode }) => {
     },
   };
   return {
-    plugins: [react(), contentSecurityPolicy(env), platformScriptFirst()],
+    plugins: [react(), contentSecurityPolicy(env), platformScriptFirst(), compilePlatformEagerly()],
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',

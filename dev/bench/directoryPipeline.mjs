@@ -42,22 +42,24 @@ async function bundle() {
   };
 }
 
-// A cross-origin isolated page gets a clock of a few microseconds instead of 0.1 ms. The page is
-// answered by the route itself; nothing leaves the machine.
+// A cross-origin isolated page gets a clock of a few microseconds instead of 0.1 ms. The page and its
+// script are answered by the route itself; nothing leaves the machine.
 const BENCH_PAGE = 'https://larkvane-bench.invalid/';
+const ISOLATED = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+// The app's platform script, which reads the directory, carries this hint (vite.config.ts), so its code is
+// compiled as it streams in, off the main thread; the bench's script is loaded and compiled the same way.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 async function pageWith(browser, source, text) {
   const page = await browser.newPage();
-  await page.route(BENCH_PAGE, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
-      body: '<!doctype html><title>bench</title>',
-    }),
+  await page.route(`${BENCH_PAGE}**`, (route) =>
+    route.request().url().endsWith('/pipeline.js')
+      ? route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: `${EAGER_COMPILE_HINT}\n${source}` })
+      : route.fulfill({ contentType: 'text/html', headers: ISOLATED, body: '<!doctype html><title>bench</title><script src="pipeline.js"></script>' }),
   );
   await page.goto(BENCH_PAGE);
   if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated');
-  await page.addScriptTag({ content: source });
+  if (!(await page.evaluate(() => 'LarkvaneBench' in window))) throw new Error('the bench script did not run');
   await page.evaluate((document) => {
     window.benchDocument = document;
   }, text);
