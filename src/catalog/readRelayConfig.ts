@@ -80,7 +80,7 @@ function decodedLength(encoded: string): number {
 function openingOf(field: string): KnownPart | undefined {
   for (const known of knownOpenings) {
     const length = known.encoded.length;
-    if (field.length > length && field.startsWith(known.probe, length - PROBE) && field.slice(0, length) === known.encoded) return known;
+    if (field.length > length && field.slice(length - PROBE, length) === known.probe && field.slice(0, length) === known.encoded) return known;
   }
   return undefined;
 }
@@ -89,7 +89,7 @@ function openingOf(field: string): KnownPart | undefined {
 function endingOf(field: string, from: number, bytes: number): KnownPart | undefined {
   for (const known of knownEndings) {
     const at = field.length - known.encoded.length;
-    if (at >= from && known.text.length % 3 === bytes % 3 && field.startsWith(known.probe, at) && field.slice(at) === known.encoded) return known;
+    if (at >= from && known.text.length % 3 === bytes % 3 && field.slice(at, at + PROBE) === known.probe && field.slice(at) === known.encoded) return known;
   }
   return undefined;
 }
