@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { DIRECTORY_PROXY_PATH as PROXY_PATH, PUBLIC_DIRECTORY } from './src/directoryDefaults.ts';
 
 function originOf(address: string | undefined): string | undefined {
@@ -48,6 +48,13 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 const PLATFORM_ENTRY = 'src/platformServices.ts';
+/** The built platform entry, when the bundle has one. */
+function platformChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY) === true,
+  );
+}
+
 /** V8's hint, as the first line of a script, to compile all of it up front. */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -63,9 +70,7 @@ function platformScriptFirst(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY),
-        );
+        const chunk = platformChunk(context.bundle ?? {});
         if (!chunk) return html;
         return html.replace('<script type="module"', `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    <script type="module"`);
       },
@@ -83,11 +88,8 @@ function compilePlatformEagerly(): Plugin {
     name: 'larkvane-compile-platform-eagerly',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY)) {
-          item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
-        }
-      }
+      const chunk = platformChunk(bundle);
+      if (chunk) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
     },
   };
 }
