@@ -10,55 +10,29 @@ const POINT = 0x2e;
 const MINUS = 0x2d;
 const PLUS = 0x2b;
 
-const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
-
-/** Only a digit, a sign or a point can start a number; the long configuration fields rarely do. */
-const startsNumber = (code: number) => isDigit(code) || code === MINUS || code === PLUS || code === POINT;
-
-/** True for a whole or decimal number: an optional sign, digits, and at most one point among them. */
-function readsAsNumber(text: string): boolean {
-  const first = text.charCodeAt(0);
-  let i = first === MINUS || first === PLUS ? 1 : 0;
-  let digits = 0;
-  let points = 0;
-  for (; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isDigit(code)) digits++;
-    else if (code === POINT && points === 0) points++;
-    else return false;
-  }
-  return digits > 0;
-}
-
-function typed(text: string): DirectoryField {
-  if (!startsNumber(text.charCodeAt(0))) return text;
-  // Most numbers of a directory are short runs of digits, read here without a conversion call.
-  if (text.length <= 15) {
-    let value = 0;
-    let i = 0;
-    for (; i < text.length; i++) {
-      const digit = text.charCodeAt(i) - 0x30;
-      if (digit < 0 || digit > 9) break;
-      value = value * 10 + digit;
-    }
-    if (i === text.length) return value;
-  }
-  return readsAsNumber(text) ? Number(text) : text;
-}
-
-/** The field from `from` to `to`, typed; a short run of digits is read in place, without a slice. */
+/**
+ * The unquoted field from `from` to `to`, which starts with a digit, a sign
+ * or a point: a number when it is an optional sign, digits and at most one
+ * point among them, otherwise its text. Read in one pass, as it runs for
+ * every address and ping of a directory.
+ */
 function numberAt(text: string, from: number, to: number): DirectoryField {
-  if (to - from <= 15) {
-    let value = 0;
-    let i = from;
-    for (; i < to; i++) {
-      const digit = text.charCodeAt(i) - 0x30;
-      if (digit < 0 || digit > 9) break;
+  const first = text.charCodeAt(from);
+  const signed = first === MINUS || first === PLUS;
+  let value = 0;
+  let digits = 0;
+  let point = false;
+  for (let i = signed ? from + 1 : from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit >= 0 && digit <= 9) {
       value = value * 10 + digit;
-    }
-    if (i === to) return value;
+      digits++;
+    } else if (digit === POINT - 0x30 && !point) point = true;
+    else return text.slice(from, to);
   }
-  return typed(text.slice(from, to));
+  if (digits === 0) return text.slice(from, to);
+  // Up to 15 digits, the sum above is exact.
+  return signed || point || digits > 15 ? Number(text.slice(from, to)) : value;
 }
 
 /** Handed out for rows whose fields are only counted. */
@@ -99,12 +73,16 @@ class RowCursor {
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
     let pos = this.pos;
+    // The remembered comma and row end, held here while the row is read: this runs for every field.
+    let nextComma = this.nextComma;
+    let nextRowEnd = this.nextRowEnd;
     let fields = 0;
     // Fields whose doubled quotes wait to be undone, with the text after their closing quote.
     let doubledQuotes: { index: number; tail: string }[] | undefined;
     this.ended = false;
     for (;;) {
       const first = text.charCodeAt(pos);
+      const kept = fields < keep && !(fields < 31 && (unread >> fields) & 1);
       let stop: number;
       if (first === QUOTE) {
         let from = pos + 1;
@@ -125,32 +103,45 @@ class RowCursor {
           close = after - 1;
           break;
         }
-        stop = close < 0 ? length : this.fieldEnd(close + 1);
-        if (fields < keep && fields < 31 && (unread >> fields) & 1) row.push('');
-        else if (fields < keep) {
+        if (close < 0) stop = length;
+        else {
+          this.nextComma = nextComma;
+          this.nextRowEnd = nextRowEnd;
+          stop = this.fieldEnd(close + 1);
+          nextComma = this.nextComma;
+          nextRowEnd = this.nextRowEnd;
+        }
+        if (kept) {
           const inside = text.slice(pos + 1, close < 0 ? length : close);
           const tail = close < 0 ? '' : text.slice(close + 1, stop);
-          if (doubled) (doubledQuotes ??= []).push({ index: row.length, tail });
-          row.push(doubled ? inside : inside + tail);
-        }
+          if (doubled) (doubledQuotes ??= []).push({ index: fields, tail });
+          row[fields] = doubled ? inside : inside + tail;
+        } else if (fields < keep) row[fields] = '';
       } else {
         // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
         if (first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF)) stop = pos;
-        // The remembered comma and row end, when neither is passed, spare a call for most fields.
-        else if (this.nextComma >= pos && this.nextRowEnd >= pos) stop = this.nextComma < this.nextRowEnd ? this.nextComma : this.nextRowEnd;
-        else stop = this.fieldEnd(pos);
-        if (fields < keep) {
-          if (stop === pos || (fields < 31 && (unread >> fields) & 1)) row.push('');
-          // startsNumber, written out: this runs for every field read.
-          else row.push((first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop));
+        else {
+          if (nextComma < pos) {
+            nextComma = text.indexOf(',', pos);
+            if (nextComma < 0) nextComma = length;
+          }
+          if (nextRowEnd < pos) {
+            nextRowEnd = text.indexOf('\r\n', pos);
+            if (nextRowEnd < 0) nextRowEnd = length;
+          }
+          stop = nextComma < nextRowEnd ? nextComma : nextRowEnd;
         }
+        if (kept && stop > pos) {
+          // startsNumber, written out.
+          row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop);
+        } else if (fields < keep) row[fields] = '';
       }
       fields++;
       if (stop >= length) {
         pos = length;
         break;
       }
-      if (text.charCodeAt(stop) === COMMA) {
+      if (stop === nextComma || text.charCodeAt(stop) === COMMA) {
         pos = stop + 1;
         continue;
       }
@@ -159,6 +150,8 @@ class RowCursor {
       break;
     }
     this.pos = pos;
+    this.nextComma = nextComma;
+    this.nextRowEnd = nextRowEnd;
     this.fields = fields;
     if (doubledQuotes) {
       for (const { index, tail } of doubledQuotes) {

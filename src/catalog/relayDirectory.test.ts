@@ -26,6 +26,11 @@ describe('parseDirectory', () => {
     ['LF line ends only: one row', '*vpn_servers\n#HostName,IP\nx,1', [['*vpn_servers\n#HostName', 'IP\nx', 1]]],
     ['a lone CR is ordinary', 'a\rb,c', [['a\rb', 'c']]],
     ['whole, decimal, signed and quoted numbers', '12,-3,4.5,.5,"7",1.2.3.4,12a,+8', [[12, -3, 4.5, 0.5, '7', '1.2.3.4', '12a', 8]]],
+    [
+      'numbers at their edges: leading zeros, a bare sign or point, a point at the end, more digits than are exact',
+      '007,-0,-,.,+.,5.,1-2,123456789012345,12345678901234567,-12345678901234567',
+      [[7, -0, '-', '.', '+.', 5, '1-2', 123456789012345, 12345678901234567, -12345678901234567]],
+    ],
     ['an empty field and an empty line', 'a,\r\n\r\nb', [['a', ''], [''], ['b']]],
     ['a row end at the very end gives no further row', 'a\r\nb\r\n', [['a'], ['b']]],
     ['the empty document', '', []],
