@@ -100,6 +100,26 @@ describe('configurations that open with the same preface', () => {
   });
 });
 
+describe('a line read before vouches for itself only', () => {
+  const seen = 'cipher AES-256-GCM\r\ndev tun0\r\nverb 3\r\n  persist-key';
+  it.each([
+    ['the same lines', seen, true],
+    ['the same directive with other arguments', 'cipher none', false],
+    ['the same line with a NUL after it', 'verb 3\u0000', false],
+    ['the same line with a lone CR and a second line after it', 'verb 3\rup /bin/sh', false],
+    ['the same line with a word after it', 'dev tun0 up', false],
+    ['the same line indented otherwise', ' persist-key', true],
+  ])('%s', (_name, line, allowed) => {
+    expect(isAllowedConfig(withLine(seen))).toBe(true);
+    expect(isAllowedConfig(withLine(line))).toBe(allowed);
+  });
+
+  it('a remote read before still counts as the remote of the next configuration', () => {
+    expect(isAllowedConfig(smallConfig('192.0.2.1'))).toBe(true);
+    expect(isAllowedConfig(smallConfig('192.0.2.1'))).toBe(true);
+  });
+});
+
 describe('ordinary client configurations', () => {
   it.each([
     ['two remotes', 'remote 192.0.2.99 443'],

@@ -113,6 +113,14 @@ const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof']
 const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
 const TLS_ARGUMENTS = new RegExp(String.raw`[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`, 'y');
 
+/**
+ * Directive lines other than `remote` already read as allowed, as they stood: the configurations of one
+ * directory repeat most of theirs word for word, and a line found here is not read again.
+ */
+const knownLines = new Set<string>();
+const KNOWN_LINES = 64;
+const KNOWN_LINE_LENGTH = 96;
+
 /** Line starts after the last `remote` kept for a reader that asks for them. */
 const ENDING_STARTS = 8;
 
@@ -182,6 +190,11 @@ class ConfigLines {
         start = next;
         continue;
       }
+      const line = lineEnd - start <= KNOWN_LINE_LENGTH ? text.slice(start, lineEnd) : undefined;
+      if (line !== undefined && knownLines.has(line)) {
+        start = lineEnd + 1;
+        continue;
+      }
       const word = code === MINUS && text.charCodeAt(first + 1) === MINUS ? first + 2 : first;
       let wordEnd = word;
       while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[text.charCodeAt(wordEnd)] !== BLANK) wordEnd++;
@@ -191,7 +204,7 @@ class ConfigLines {
       if (directive === 'remote') {
         remote = true;
         if (endingStarts !== undefined) endingStarts.length = 0;
-      }
+      } else if (line !== undefined && knownLines.size < KNOWN_LINES) knownLines.add(line);
       start = lineEnd + 1;
     }
     return remote || !needsRemote;
