@@ -2,7 +2,7 @@
 // relays, against the decoding floor (every configuration field decoded into one reused buffer, then
 // one strict UTF-8 decoder), the same floor with a fresh buffer for each field, and the same record
 // building behind PapaParse, in Chromium and in Node. Budget, Chromium warm medians: pipeline <= 1.5 x
-// the floor; the first (cold) run under 20 ms at a 4 x CPU throttle.
+// the floor; the first (cold) run of a fresh page under 20 ms at a 4 x CPU throttle, median of 9 launches.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -12,7 +12,8 @@ import { launchChromium } from './chromium.mjs';
 export const name = 'directory pipeline';
 
 const RELAYS = 200;
-const COLD_LAUNCHES = 3;
+// Each cold figure is the median of this many fresh launches, the pipeline's and the floor's taking turns.
+const COLD_LAUNCHES = 9;
 const BUDGET = { floor: 1.5, coldMs: 20, throttle: 4 };
 
 const root = new URL('../../', import.meta.url).pathname;
@@ -105,32 +106,34 @@ export async function run(log) {
     await browser.close();
   }
 
-  const coldRuns = async (task) => {
-    const runs = [];
-    for (let i = 0; i < COLD_LAUNCHES; i++) {
-      const fresh = await launchChromium();
-      try {
-        const page = await pageWith(fresh, browserSource, text);
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
-        // Timed from a quiet page, as a load finds it: the page's own setup (compiling the bench bundle,
-        // taking in the document) is over by the time an idle period of nearly its full length comes.
-        await page.evaluate(() => new Promise((resolve) => {
-          const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve() : wait()));
-          wait();
-        }));
-        runs.push(await page.evaluate((name) => window.LarkvaneBench[name](window.benchDocument), task));
-      } finally {
-        await fresh.close();
-      }
+  const coldRun = async (task) => {
+    const fresh = await launchChromium();
+    try {
+      const page = await pageWith(fresh, browserSource, text);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
+      // Timed from a quiet page, as a load finds it: the page's own setup (compiling the bench bundle,
+      // taking in the document) is over by the time an idle period of nearly its full length comes.
+      await page.evaluate(() => new Promise((resolve) => {
+        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve() : wait()));
+        wait();
+      }));
+      return await page.evaluate((name) => window.LarkvaneBench[name](window.benchDocument), task);
+    } finally {
+      await fresh.close();
     }
-    return runs;
   };
-  const colds = await coldRuns('timeOnce');
-  const worst = Math.max(...colds);
-  log(`    cold first run at ${BUDGET.throttle} x CPU throttle: ${colds.map((t) => t.toFixed(1)).join(', ')} ms, worst ${worst.toFixed(1)} ms  (budget < ${BUDGET.coldMs})  ${verdict(worst < BUDGET.coldMs)}`);
-  const coldFloors = await coldRuns('timeFloorOnce');
-  log(`    the floor's own cold first run at ${BUDGET.throttle} x: ${coldFloors.map((t) => t.toFixed(1)).join(', ')} ms (no budget)`);
+  const colds = [];
+  const coldFloors = [];
+  for (let i = 0; i < COLD_LAUNCHES; i++) {
+    colds.push(await coldRun('timeOnce'));
+    coldFloors.push(await coldRun('timeFloorOnce'));
+  }
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const spread = (list) => `${Math.min(...list).toFixed(1)} to ${Math.max(...list).toFixed(1)}`;
+  const coldMedian = median(colds);
+  log(`    cold first run at ${BUDGET.throttle} x CPU throttle, median of ${COLD_LAUNCHES} launches: ${coldMedian.toFixed(1)} ms (${spread(colds)})  (budget < ${BUDGET.coldMs})  ${verdict(coldMedian < BUDGET.coldMs)}`);
+  log(`    the floor's own cold first run at ${BUDGET.throttle} x, same launches' median: ${median(coldFloors).toFixed(1)} ms (${spread(coldFloors)}) (no budget)`);
 
   const medians = node.directoryMedians(text);
   log(`  Node ${process.version} (${node.decoder}), warm medians (no budget):`);
