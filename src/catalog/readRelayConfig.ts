@@ -77,8 +77,10 @@ function decodedLength(encoded: string): number {
   return (length / 4) * 3 - padding;
 }
 
+// Indexed loops: at start-up these run before the engine compiles them, where an iterator costs a call a step.
 function openingOf(field: string): KnownPart | undefined {
-  for (const known of knownOpenings) {
+  for (let i = 0; i < knownOpenings.length; i++) {
+    const known = knownOpenings[i];
     const length = known.encoded.length;
     if (field.length > length && field.slice(length - PROBE, length) === known.probe && field.slice(0, length) === known.encoded) return known;
   }
@@ -87,7 +89,8 @@ function openingOf(field: string): KnownPart | undefined {
 
 /** A known ending of the field that leaves `from` characters before it; `bytes` is the field's decoded length. */
 function endingOf(field: string, from: number, bytes: number): KnownPart | undefined {
-  for (const known of knownEndings) {
+  for (let i = 0; i < knownEndings.length; i++) {
+    const known = knownEndings[i];
     const at = field.length - known.encoded.length;
     if (at >= from && known.text.length % 3 === bytes % 3 && field.slice(at, at + PROBE) === known.probe && field.slice(at) === known.encoded) return known;
   }
@@ -168,8 +171,10 @@ function learnOpening(config: string, end: number, ascii: boolean): void {
 
 /** Keeps `opening` with the comment and blank lines that follow it in `text`, up to `end`, when they reach a cut. */
 function learnLongerOpening(opening: KnownPart, text: string, end: number, ascii: boolean): void {
+  // Finding the cut walks back over lines, so it is done only when a longer opening is to be learnt.
+  if (end === 0 || !longerOpenings.learns()) return;
   const cut = openingCut(text, end, opening.text.length);
-  if (cut === 0 || !longerOpenings.learns()) return;
+  if (cut === 0) return;
   const added = text.slice(0, cut);
   if (ascii || !NOT_ASCII.test(added)) keepOpening(opening.text + added);
 }
