@@ -59,6 +59,8 @@ describe('isAllowedConfig', () => {
     ['an indented closing tag', withLine('<key>\r\nk\r\n  </key>'), true],
     ['a line in a block that could pass for its end', withLine('<ca>\r\n  </ca>\r\nup /bin/sh\r\n</ca>'), false],
     ['directives in capitals and odd spacing', withLine('PROTO\tudp\r\n  Verb 4  '), true],
+    ['a tab before the first space of a line', withLine('dev\ttap tun'), false],
+    ['a word that starts with a directive', withLine('verbose 3'), false],
     ['a closing tag followed by a directive on its line', withLine('<key>\r\nk\r\n</key> up /bin/sh'), false],
     ['a lone CR hiding a second line', withLine('persist-tun\rup /bin/sh'), false],
     ['a NUL after an allowed word', withLine('nobind\u0000'), false],

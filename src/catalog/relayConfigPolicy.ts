@@ -136,6 +136,8 @@ class ConfigLines {
   /** The first misplaced character at or after `searchedFrom`, or the end of the text. */
   private misplacedAt = -1;
   private searchedFrom = 0;
+  /** The first space at or after the last search for one, or the end of the text. */
+  private nextSpace = -1;
 
   /**
    * @param endingStarts when given, receives the first line starts after the
@@ -196,10 +198,20 @@ class ConfigLines {
         continue;
       }
       const word = code === MINUS && text.charCodeAt(first + 1) === MINUS ? first + 2 : first;
-      let wordEnd = word;
-      while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[text.charCodeAt(wordEnd)] !== BLANK) wordEnd++;
-      const name = this.nameAt(word, wordEnd);
-      const directive = name === undefined ? undefined : DIRECTIVES.get(name);
+      // Most directives are written in lower case and followed by a space: such a word is looked up as it
+      // stands; any other is read character by character.
+      if (this.nextSpace < word) {
+        this.nextSpace = text.indexOf(' ', word);
+        if (this.nextSpace < 0) this.nextSpace = length;
+      }
+      let wordEnd = this.nextSpace;
+      let directive = wordEnd < end && wordEnd - word <= LONGEST_NAME ? DIRECTIVES.get(text.slice(word, wordEnd)) : undefined;
+      if (directive === undefined) {
+        wordEnd = word;
+        while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[text.charCodeAt(wordEnd)] !== BLANK) wordEnd++;
+        const name = this.nameAt(word, wordEnd);
+        directive = name === undefined ? undefined : DIRECTIVES.get(name);
+      }
       if (directive === undefined || !this.argumentsRead(directive, wordEnd, end)) return false;
       if (directive === 'remote') {
         remote = true;
