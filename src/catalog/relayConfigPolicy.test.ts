@@ -102,7 +102,7 @@ describe('configurations that open with the same preface', () => {
   });
 });
 
-describe('a line read before vouches for itself only', () => {
+describe('lines read before vouch for themselves only', () => {
   const seen = 'cipher AES-256-GCM\r\ndev tun0\r\nverb 3\r\n  persist-key';
   it.each([
     ['the same lines', seen, true],
@@ -111,6 +111,8 @@ describe('a line read before vouches for itself only', () => {
     ['the same line with a lone CR and a second line after it', 'verb 3\rup /bin/sh', false],
     ['the same line with a word after it', 'dev tun0 up', false],
     ['the same line indented otherwise', ' persist-key', true],
+    ['the same lines with a dangerous one after them', `${seen}\r\nup /bin/sh`, false],
+    ['the same lines with a remote that hides a dangerous one after it', `${seen}\r\nremote 192.0.2.7\rup /bin/sh`, false],
   ])('%s', (_name, line, allowed) => {
     expect(isAllowedConfig(withLine(seen))).toBe(true);
     expect(isAllowedConfig(withLine(line))).toBe(allowed);

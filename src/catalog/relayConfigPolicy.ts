@@ -114,12 +114,13 @@ const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+
 const TLS_ARGUMENTS = new RegExp(String.raw`[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`, 'y');
 
 /**
- * Directive lines other than `remote` already read as allowed, as they stood: the configurations of one
- * directory repeat most of theirs word for word, and a line found here is not read again.
+ * Runs of lines between remotes, or from the last one to the end, already read as allowed, as they stood:
+ * the configurations of one directory mostly differ in their remote lines only, and a run found here is
+ * passed in one step.
  */
-const knownLines = new Set<string>();
-const KNOWN_LINES = 64;
-const KNOWN_LINE_LENGTH = 96;
+const knownRuns = new Set<string>();
+const KNOWN_RUNS = 64;
+const KNOWN_RUN_LENGTH = 1024;
 
 /** Line starts after the last `remote` kept for a reader that asks for them. */
 const ENDING_STARTS = 8;
@@ -165,7 +166,19 @@ class ConfigLines {
     const endingStarts = this.endingStarts;
     let remote = false;
     let start = from;
+    // Where the lines since the last remote start, -1 once they are found among the known runs.
+    let run = from;
     while (start < length) {
+      if (start === run && endingStarts === undefined) {
+        // The run up to the next line that starts as a remote does, or to the end.
+        const next = text.indexOf('\nremote ', start);
+        const runEnd = next < 0 ? length : next + 1;
+        if (runEnd - start <= KNOWN_RUN_LENGTH && knownRuns.has(text.slice(start, runEnd))) {
+          run = -1;
+          start = runEnd;
+          continue;
+        }
+      }
       if (endingStarts !== undefined && endingStarts.length < ENDING_STARTS) endingStarts.push(start);
       let first = start;
       let code = text.charCodeAt(first);
@@ -192,11 +205,6 @@ class ConfigLines {
         start = next;
         continue;
       }
-      const line = lineEnd - start <= KNOWN_LINE_LENGTH ? text.slice(start, lineEnd) : undefined;
-      if (line !== undefined && knownLines.has(line)) {
-        start = lineEnd + 1;
-        continue;
-      }
       const word = code === MINUS && text.charCodeAt(first + 1) === MINUS ? first + 2 : first;
       // Most directives are written in lower case and followed by a space: such a word is looked up as it
       // stands; any other is read character by character.
@@ -216,10 +224,18 @@ class ConfigLines {
       if (directive === 'remote') {
         remote = true;
         if (endingStarts !== undefined) endingStarts.length = 0;
-      } else if (line !== undefined && knownLines.size < KNOWN_LINES) knownLines.add(line);
+        this.keepRun(run, start);
+        run = lineEnd + 1;
+      }
       start = lineEnd + 1;
     }
+    this.keepRun(run, length);
     return remote || !needsRemote;
+  }
+
+  /** Keeps the lines from `run` to `end`, all read as allowed and none a remote, as a known run. */
+  private keepRun(run: number, end: number): void {
+    if (run >= 0 && end > run && end - run <= KNOWN_RUN_LENGTH && knownRuns.size < KNOWN_RUNS) knownRuns.add(this.text.slice(run, end));
   }
 
   /** Whether a directive's arguments, from the end of its word to the end of its line, read as it needs. */
