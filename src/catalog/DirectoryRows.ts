@@ -82,12 +82,13 @@ class RowCursor {
     this.ended = false;
     for (;;) {
       const first = text.charCodeAt(pos);
-      const kept = fields < keep && !(fields < 31 && (unread >> fields) & 1);
-      let stop: number;
+      let close = -1;
+      let doubled = false;
+      // Where the search for the comma or CR LF that ends the field starts; -1 when its end is known.
+      let searchFrom = -1;
+      let stop = length;
       if (first === QUOTE) {
         let from = pos + 1;
-        let close = -1;
-        let doubled = false;
         for (;;) {
           const quote = text.indexOf('"', from);
           if (quote < 0) break;
@@ -103,38 +104,32 @@ class RowCursor {
           close = after - 1;
           break;
         }
-        if (close < 0) stop = length;
-        else {
-          this.nextComma = nextComma;
-          this.nextRowEnd = nextRowEnd;
-          stop = this.fieldEnd(close + 1);
-          nextComma = this.nextComma;
-          nextRowEnd = this.nextRowEnd;
+        if (close >= 0) searchFrom = close + 1;
+      } else if (first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF)) {
+        // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
+        stop = pos;
+      } else searchFrom = pos;
+      if (searchFrom >= 0) {
+        if (nextComma < searchFrom) {
+          nextComma = text.indexOf(',', searchFrom);
+          if (nextComma < 0) nextComma = length;
         }
-        if (kept) {
+        if (nextRowEnd < searchFrom) {
+          nextRowEnd = text.indexOf('\r\n', searchFrom);
+          if (nextRowEnd < 0) nextRowEnd = length;
+        }
+        stop = nextComma < nextRowEnd ? nextComma : nextRowEnd;
+      }
+      if (fields < keep) {
+        if (stop === pos || (fields < 31 && (unread >> fields) & 1)) row[fields] = '';
+        else if (first === QUOTE) {
           const inside = text.slice(pos + 1, close < 0 ? length : close);
           const tail = close < 0 ? '' : text.slice(close + 1, stop);
           if (doubled) (doubledQuotes ??= []).push({ index: fields, tail });
           row[fields] = doubled ? inside : inside + tail;
-        } else if (fields < keep) row[fields] = '';
-      } else {
-        // Empty fields need no search: a document of nothing but commas or row ends reads quickly.
-        if (first === COMMA || (first === CR && text.charCodeAt(pos + 1) === LF)) stop = pos;
-        else {
-          if (nextComma < pos) {
-            nextComma = text.indexOf(',', pos);
-            if (nextComma < 0) nextComma = length;
-          }
-          if (nextRowEnd < pos) {
-            nextRowEnd = text.indexOf('\r\n', pos);
-            if (nextRowEnd < 0) nextRowEnd = length;
-          }
-          stop = nextComma < nextRowEnd ? nextComma : nextRowEnd;
         }
-        if (kept && stop > pos) {
-          // startsNumber, written out.
-          row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop);
-        } else if (fields < keep) row[fields] = '';
+        // startsNumber, written out.
+        else row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop);
       }
       fields++;
       if (stop >= length) {
@@ -160,20 +155,6 @@ class RowCursor {
       }
     }
     return row;
-  }
-
-  /** The comma or CR LF that ends a field running from `from`, or the end of the text. */
-  private fieldEnd(from: number): number {
-    const text = this.text;
-    if (this.nextComma < from) {
-      this.nextComma = text.indexOf(',', from);
-      if (this.nextComma < 0) this.nextComma = text.length;
-    }
-    if (this.nextRowEnd < from) {
-      this.nextRowEnd = text.indexOf('\r\n', from);
-      if (this.nextRowEnd < 0) this.nextRowEnd = text.length;
-    }
-    return this.nextComma < this.nextRowEnd ? this.nextComma : this.nextRowEnd;
   }
 }
 
