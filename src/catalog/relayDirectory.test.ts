@@ -145,8 +145,13 @@ describe('endsWithClosingLine', () => {
     ['cut inside a relay row', whole.slice(0, whole.indexOf('host-') + 30), false],
     ['cut inside a quoted field', whole.slice(0, whole.indexOf('host-')) + 'h,"192.0.2.1\r\n', false],
     ['marker and header only', [MARKER, HEADER, ''].join('\r\n'), false],
+    ['cut right after a relay row behind a bad one', [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: '' }), relayRow({ ip: '192.0.2.2', ping: 1 }), ''].join('\r\n'), false],
   ])('%s: %s', (_name, text, closed) => {
     expect(endsWithClosingLine(parseDirectory(text))).toBe(closed);
+    // As the catalog asks it: of rows a conversion has read, and only counted past a bad row.
+    const converted = parseDirectory(text);
+    buildServers(converted, []);
+    expect(endsWithClosingLine(converted)).toBe(closed);
   });
 });
 
