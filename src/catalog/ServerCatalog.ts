@@ -5,7 +5,7 @@ import { platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
-import { afterFirstFrame } from '../platform/afterFirstFrame';
+import { afterFirstFrame, firstPageDrawn } from '../platform/afterFirstFrame';
 import { afterNextFrame } from '../platform/afterNextFrame';
 import { atQuietMoment } from '../platform/atQuietMoment';
 import { DirectoryRows } from './DirectoryRows';
@@ -101,7 +101,9 @@ export class ServerCatalog extends ChangeNotifier {
   static requestEarly(): void {
     const reachable = Promise.resolve().then(() => platform().reachability.isReachable());
     const response = reachable.then((yes) =>
-      yes ? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS }) : Promise.reject(new Error('not reachable')),
+      yes
+        ? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS, bodyAfter: firstPageDrawn() })
+        : Promise.reject(new Error('not reachable')),
     );
     // Whatever goes wrong is the taking load's to see, not the global error log's.
     response.catch(() => {});

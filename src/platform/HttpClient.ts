@@ -9,6 +9,12 @@ export interface HttpGetOptions {
   timeoutMs?: number;
   /** A body longer than this fails the request; MAX_BODY_BYTES when absent. */
   maxBodyBytes?: number;
+  /**
+   * The body is taken in and decoded only once this has settled, so that an answer coming in while the
+   * app starts takes none of the page's time then. A body still on its way counts the wait against the
+   * time limit.
+   */
+  bodyAfter?: Promise<unknown>;
 }
 
 /** Larger than any relay directory could be (a real one is 2 to 3 MB). */

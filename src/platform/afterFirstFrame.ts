@@ -1,11 +1,36 @@
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame, frameComing } from './afterNextFrame';
 import { atQuietMoment } from './atQuietMoment';
 
 let firstFrame: Promise<void> | undefined;
+let pageCommitted = () => {};
+const committed = new Promise<void>((resolve) => (pageCommitted = resolve));
+
+/** The longest that work begun before the first page waits for that page to be drawn. */
+const FIRST_PAGE_WAIT_LIMIT_MS = 3000;
 
 /** Told by the app as its first page commits: the frame being drawn then is the first sight of the app. */
 export function firstPageCommitted(): void {
   firstFrame ??= afterNextFrame();
+  pageCommitted();
+}
+
+/**
+ * Resolves once the app's first page has been drawn, however long before that page it is asked, so that
+ * work begun at the very start (such as taking in a response that comes while the app boots) never holds
+ * that page back. At once where no frame is coming (no window, a hidden page); never later than three
+ * seconds after it is asked, should no page ever come.
+ */
+export function firstPageDrawn(): Promise<void> {
+  if (!frameComing()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FIRST_PAGE_WAIT_LIMIT_MS);
+    void committed
+      .then(() => firstFrame)
+      .then(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+  });
 }
 
 /**

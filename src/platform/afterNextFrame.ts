@@ -7,9 +7,7 @@ const FRAME_WAIT_LIMIT_MS = 100;
  * once; it never waits longer than a tenth of a second.
  */
 export function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
-    return Promise.resolve();
-  }
+  if (!frameComing()) return Promise.resolve();
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
     // A frame callback runs before that frame's paint; the task it queues runs after it.
@@ -20,4 +18,9 @@ export function afterNextFrame(): Promise<void> {
       }),
     );
   });
+}
+
+/** False where no frame is coming: no window, or a hidden page. */
+export function frameComing(): boolean {
+  return typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
 }

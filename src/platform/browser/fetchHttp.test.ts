@@ -35,6 +35,16 @@ describe('fetchHttp', () => {
     await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
   });
 
+  it('reads no byte of the body before `bodyAfter` settles', async () => {
+    const seen = answering(3, 4);
+    let release = () => {};
+    const request = fetchHttp().get('http://127.0.0.1/', { bodyAfter: new Promise<void>((resolve) => (release = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen.pulled).toBe(0);
+    release();
+    await expect(request).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
+  });
+
   it('fails a body that runs past the limit although its declared length is within it', async () => {
     answering(4, 4, { 'content-length': '12' });
     await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).rejects.toThrow('larger than 12 bytes');

@@ -45,6 +45,8 @@ export function fetchHttp(): HttpClient {
       const timer = options.timeoutMs !== undefined ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
       try {
         const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+        // Until the body is read, the browser keeps it in its network process.
+        await options.bodyAfter?.catch(() => {});
         const bytes = await readBody(response, options.maxBodyBytes ?? MAX_BODY_BYTES, controller);
         return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
       } finally {

@@ -35,6 +35,18 @@ describe('capacitorHttp', () => {
     );
   });
 
+  it('hands the body over only once `bodyAfter` settles', async () => {
+    let release = () => {};
+    let answered = false;
+    const request = capacitorHttp(pluginAnswering({ data: base64('*vpn_servers') }))
+      .get('https://example.invalid/', { bodyAfter: new Promise<void>((resolve) => (release = resolve)) })
+      .then((response) => ((answered = true), response));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    release();
+    await expect(request).resolves.toMatchObject({ body: '*vpn_servers' });
+  });
+
   it('fails a request that runs past its time limit', async () => {
     vi.useFakeTimers();
     const request = capacitorHttp(pluginAnswering(never)).get('https://example.invalid/', { timeoutMs: 20_000 });

@@ -41,6 +41,7 @@ export function capacitorHttp(plugin: Pick<typeof CapacitorHttp, 'get'> = Capaci
         readTimeout: options.timeoutMs,
       });
       const response = options.timeoutMs === undefined ? await request : await withinTime(request, options.timeoutMs);
+      await options.bodyAfter?.catch(() => {});
       const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
       if (Number(headerOf(response.headers, 'content-length') ?? NaN) > limit) throw bodyTooLarge(limit);
       const contentType = headerOf(response.headers, 'content-type');
