@@ -59,7 +59,9 @@ test('loads the local directory and logs every step', async ({ page }) => {
   ]);
   expect(await counts(page)).toEqual({ loaded: true, free: RELAYS, premium: 22 });
   await expect.poll(() => session.debugLines.includes('Saved Server datat sucessfully ')).toBe(true);
-  expect(await cachedDirectory(page)).toBe(await servedDirectory(page));
+  // The line comes as the write is decided; the write itself waits for a quiet moment after the lists are drawn.
+  const served = await servedDirectory(page);
+  await expect.poll(() => cachedDirectory(page)).toBe(served);
 
   const free = await page.evaluate(() => window.larkvaneDev!.catalog!.relays('free'));
   const pings = free.map((relay) => relay.ping);
@@ -134,7 +136,6 @@ test('a directory that declares no charset is read as ISO-8859-1, byte for byte'
   );
   const session = await open(page);
   await expect.poll(() => session.debugLines.includes('Saved Server datat sucessfully ')).toBe(true);
-  const cached = (await cachedDirectory(page)) ?? '';
-  expect(cached).toContain('operator \u0080\u00e9');
-  expect(cached).not.toContain('\u20ac');
+  await expect.poll(async () => (await cachedDirectory(page)) ?? '').toContain('operator \u0080\u00e9');
+  expect(await cachedDirectory(page)).not.toContain('\u20ac');
 });

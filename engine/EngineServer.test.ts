@@ -44,7 +44,7 @@ describe('EngineServer', () => {
 
   it.each([
     ['no token', (a: string) => a.replace(/\?token=.*/, ''), undefined],
-    ['a wrong token', (a: string) => a.replace(/token=./, 'token=0'), undefined],
+    ['a wrong token', (a: string) => a.replace(/token=(.)/, (_match, first: string) => `token=${first === '0' ? '1' : '0'}`), undefined],
     ['the token from a foreign web page', (a: string) => a, { origin: 'https://example.com' }],
   ])('refuses a connection with %s', async (_case, change, options) => {
     const { address } = await serve();
