@@ -128,7 +128,7 @@ class RowCursor {
           if (doubled) (doubledQuotes ??= []).push({ index: fields, tail });
           row[fields] = doubled ? inside : inside + tail;
         }
-        // startsNumber, written out.
+        // Only a digit, a sign or a point can start a number; the long configuration fields rarely do.
         else row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop);
       }
       fields++;

@@ -1,5 +1,6 @@
 import { afterNextFrame, frameComing } from './afterNextFrame';
 import { atQuietMoment } from './atQuietMoment';
+import { withinTime } from './withinTime';
 
 let firstFrame: Promise<void> | undefined;
 let pageCommitted = () => {};
@@ -22,15 +23,10 @@ export function firstPageCommitted(): void {
  */
 export function firstPageDrawn(): Promise<void> {
   if (!frameComing()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FIRST_PAGE_WAIT_LIMIT_MS);
-    void committed
-      .then(() => firstFrame)
-      .then(() => {
-        clearTimeout(limit);
-        resolve();
-      });
-  });
+  return withinTime(committed.then(() => firstFrame), FIRST_PAGE_WAIT_LIMIT_MS).then(
+    () => {},
+    () => {},
+  );
 }
 
 /**
