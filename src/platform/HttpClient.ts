@@ -10,9 +10,9 @@ export interface HttpGetOptions {
   /** A body longer than this fails the request; MAX_BODY_BYTES when absent. */
   maxBodyBytes?: number;
   /**
-   * The body is taken in and decoded only once this has settled, so that an answer coming in while the
-   * app starts takes none of the page's time then. A body still on its way counts the wait against the
-   * time limit.
+   * The body is decoded only once this has settled, and taken in no sooner where that takes the page's
+   * own time, so that an answer coming in while the app starts takes none of the page's time then. A
+   * body still on its way counts the wait against the time limit.
    */
   bodyAfter?: Promise<unknown>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttp } from './fetchHttp';
+import { answer, type WorkerReply, type WorkerRequest } from './httpWorker';
 
 /** A fetch that answers with a body of `chunks` chunks of `size` bytes, counting the chunks read. */
 function answering(chunks: number, size: number, headers: Record<string, string> = {}) {
@@ -58,5 +59,76 @@ describe('fetchHttp', () => {
     await expect(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 })).rejects.toThrow('larger than 12 bytes');
     expect(seen.pulled * 4).toBeLessThanOrEqual(12 + readAtMost);
     expect(seen.aborted).toBe(true);
+  });
+});
+
+describe('fetchHttp with a worker', () => {
+  type Behaviour = 'answers' | 'stays silent' | 'fails to start';
+  const posted: WorkerRequest[] = [];
+  let started = 0;
+
+  /** A Worker whose thread is this one: it answers as the real one does, says nothing, or fails to start. */
+  function stubWorker(behaviour: Behaviour) {
+    posted.length = 0;
+    started = 0;
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage: ((event: { data: WorkerReply }) => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor() {
+          started++;
+          if (behaviour === 'fails to start') setTimeout(() => this.onerror?.());
+        }
+        postMessage(request: WorkerRequest) {
+          posted.push(request);
+          if (behaviour === 'answers') void answer(request, { postMessage: (reply) => setTimeout(() => this.onmessage?.({ data: reply })) });
+        }
+        terminate() {}
+      },
+    );
+  }
+
+  async function freshClient() {
+    vi.resetModules();
+    return (await import('./fetchHttp')).fetchHttp();
+  }
+
+  it('takes the whole body in on the worker, and decodes it only once `bodyAfter` settles', async () => {
+    stubWorker('answers');
+    const seen = answering(3, 4);
+    let release = () => {};
+    let settled = false;
+    const request = (await freshClient()).get('http://127.0.0.1/', { bodyAfter: new Promise<void>((resolve) => (release = resolve)) });
+    void request.finally(() => (settled = true));
+    await vi.waitFor(() => expect(seen.pulled).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    release();
+    await expect(request).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
+  });
+
+  it('fails a body past the limit on the worker, reading no more than the limit', async () => {
+    stubWorker('answers');
+    const seen = answering(1000, 4);
+    await expect((await freshClient()).get('http://127.0.0.1/', { maxBodyBytes: 12 })).rejects.toThrow('larger than 12 bytes');
+    expect(seen.pulled * 4).toBeLessThanOrEqual(16);
+    expect(seen.aborted).toBe(true);
+  });
+
+  it('fails at the time limit when the worker does not answer, and gives the request up there', async () => {
+    stubWorker('stays silent');
+    await expect((await freshClient()).get('http://127.0.0.1/', { timeoutMs: 20 })).rejects.toThrow('no answer within 20 ms');
+    expect(posted).toEqual([expect.objectContaining({ url: 'http://127.0.0.1/' }), { id: posted[0].id, abort: true }]);
+  });
+
+  it('serves every request on the page once the worker fails to start', async () => {
+    stubWorker('fails to start');
+    answering(3, 4);
+    const client = await freshClient();
+    await expect(client.get('http://127.0.0.1/')).resolves.toEqual({ status: 200, body: 'A'.repeat(12) });
+    answering(1, 4);
+    await expect(client.get('http://127.0.0.1/')).resolves.toEqual({ status: 200, body: 'AAAA' });
+    expect(started).toBe(1);
   });
 });
