@@ -71,6 +71,7 @@ describe('fetchHttp with a worker', () => {
   function stubWorker(behaviour: Behaviour) {
     posted.length = 0;
     started = 0;
+    vi.stubGlobal('document', { baseURI: 'http://127.0.0.1/' });
     vi.stubGlobal(
       'Worker',
       class {
@@ -120,6 +121,13 @@ describe('fetchHttp with a worker', () => {
     stubWorker('stays silent');
     await expect((await freshClient()).get('http://127.0.0.1/', { timeoutMs: 20 })).rejects.toThrow('no answer within 20 ms');
     expect(posted).toEqual([expect.objectContaining({ url: 'http://127.0.0.1/' }), { id: posted[0].id, abort: true }]);
+  });
+
+  it("sends the worker an address as the page means it, not as the worker's own address would", async () => {
+    stubWorker('stays silent');
+    vi.stubGlobal('document', { baseURI: 'http://127.0.0.1/app/index.html' });
+    void (await freshClient()).get('relay-directory/api/iphone/', { timeoutMs: 1 }).catch(() => {});
+    expect(posted[0]).toMatchObject({ url: 'http://127.0.0.1/app/relay-directory/api/iphone/' });
   });
 
   it('serves every request on the page once the worker fails to start', async () => {

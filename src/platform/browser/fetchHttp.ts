@@ -55,6 +55,8 @@ function bodyWorker(): Worker | null {
 }
 
 async function getOffPage(thread: Worker, url: string, options: HttpGetOptions): Promise<HttpResponse> {
+  // The worker's own address is not the page's, so the page's meaning of the address is the one sent.
+  const address = new URL(url, document.baseURI).href;
   const id = ++lastId;
   const post = (request: WorkerRequest) => thread.postMessage(request);
   const reply = await new Promise<WorkerReply | undefined>((resolve, reject) => {
@@ -70,7 +72,7 @@ async function getOffPage(thread: Worker, url: string, options: HttpGetOptions):
       clearTimeout(timer);
       resolve(answered);
     });
-    post({ id, url, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES });
+    post({ id, url: address, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES });
   });
   if (reply === undefined) return getOnPage(url, options);
   if ('error' in reply) throw new Error(reply.error);
