@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttp } from './fetchHttp';
-import { answer, type WorkerReply, type WorkerRequest } from './httpWorker';
+import { answer, firstRequest, type WorkerReply, type WorkerRequest } from './httpWorker';
 
 /** A fetch that answers with a body of `chunks` chunks of `size` bytes, counting the chunks read. */
 function answering(chunks: number, size: number, headers: Record<string, string> = {}) {
@@ -77,9 +77,11 @@ describe('fetchHttp with a worker', () => {
       class {
         onmessage: ((event: { data: WorkerReply }) => void) | null = null;
         onerror: (() => void) | null = null;
-        constructor() {
+        constructor(_url: URL, options: WorkerOptions) {
           started++;
           if (behaviour === 'fails to start') setTimeout(() => this.onerror?.());
+          // The first request comes with the start, as the worker's name.
+          else this.postMessage(firstRequest(options.name ?? '')!);
         }
         postMessage(request: WorkerRequest) {
           posted.push(request);
@@ -95,7 +97,7 @@ describe('fetchHttp with a worker', () => {
     return (await import('./fetchHttp')).fetchHttp();
   }
 
-  it('takes the whole body in on the worker, and decodes it only once `bodyAfter` settles', async () => {
+  it('takes the whole body in on the worker, the first request going with its start, and decodes it only once `bodyAfter` settles', async () => {
     stubWorker('answers');
     const seen = answering(3, 4);
     let release = () => {};

@@ -25,55 +25,66 @@ let lastId = 0;
 const waiting = new Map<number, Waiter>();
 
 /**
- * The worker that takes bodies in, started on first use; null where there is none to be had. The page's
- * thread takes a body in only in turns its scheduler gives loading, which it gives last while the app
- * boots, so a directory that came in at once would reach the app only well after its first frame.
+ * Hands `request` to the worker that takes bodies in, starting it with the request as its name when there
+ * is none yet; false where no worker is to be had. The page's thread takes a body in only in turns its
+ * scheduler gives loading, which it gives last while the app boots, and it passes messages on to a worker
+ * that has just started only in such a turn too: so the first request goes with the start itself.
  */
-function bodyWorker(): Worker | null {
-  if (worker !== undefined) return worker;
+function toWorker(request: WorkerRequest): boolean {
+  if (worker) {
+    worker.postMessage(request);
+    return true;
+  }
+  if (worker === null) return false;
   try {
-    worker = typeof Worker === 'function' ? new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' }) : null;
+    worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: JSON.stringify(request) });
   } catch {
     worker = null;
   }
-  if (worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const settle = waiting.get(event.data.id);
-      waiting.delete(event.data.id);
-      settle?.(event.data);
-    };
-    // A worker that could not start answers nothing: what waited on it, and all that follows, goes on the page.
-    worker.onerror = () => {
-      worker?.terminate();
-      worker = null;
-      const stranded = [...waiting.values()];
-      waiting.clear();
-      for (const settle of stranded) settle(undefined);
-    };
-  }
-  return worker;
+  if (!worker) return false;
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const settle = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    settle?.(event.data);
+  };
+  // A worker that could not start answers nothing: what waited on it, and all that follows, goes on the page.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    const stranded = [...waiting.values()];
+    waiting.clear();
+    for (const settle of stranded) settle(undefined);
+  };
+  return true;
 }
 
-async function getOffPage(thread: Worker, url: string, options: HttpGetOptions): Promise<HttpResponse> {
+/** The answer from the worker, undefined where it has none to give. */
+function fromWorker(url: string, options: HttpGetOptions): Promise<WorkerReply | undefined> {
   // The worker's own address is not the page's, so the page's meaning of the address is the one sent.
-  const address = new URL(url, document.baseURI).href;
-  const id = ++lastId;
-  const post = (request: WorkerRequest) => thread.postMessage(request);
-  const reply = await new Promise<WorkerReply | undefined>((resolve, reject) => {
+  const request = { id: ++lastId, url: new URL(url, document.baseURI).href, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES };
+  return new Promise((resolve, reject) => {
     const timer =
       options.timeoutMs !== undefined
         ? setTimeout(() => {
-            waiting.delete(id);
-            post({ id, abort: true });
+            waiting.delete(request.id);
+            worker?.postMessage({ id: request.id, abort: true } satisfies WorkerRequest);
             reject(new Error(`no answer within ${options.timeoutMs} ms`));
           }, options.timeoutMs)
         : undefined;
-    waiting.set(id, (answered) => {
+    waiting.set(request.id, (answered) => {
       clearTimeout(timer);
       resolve(answered);
     });
-    post({ id, url: address, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES });
+    if (!toWorker(request)) {
+      waiting.delete(request.id);
+      clearTimeout(timer);
+      resolve(undefined);
+    }
   });
+}
+
+async function get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+  const reply = worker === null || typeof Worker !== 'function' ? undefined : await fromWorker(url, options);
   if (reply === undefined) return getOnPage(url, options);
   if ('error' in reply) throw new Error(reply.error);
   await options.bodyAfter?.catch(() => {});
@@ -85,10 +96,5 @@ async function getOffPage(thread: Worker, url: string, options: HttpGetOptions):
  * where one can start, and on the page where none can.
  */
 export function fetchHttp(): HttpClient {
-  return {
-    get(url, options = {}) {
-      const thread = bodyWorker();
-      return thread ? getOffPage(thread, url, options) : getOnPage(url, options);
-    },
-  };
+  return { get: (url, options = {}) => get(url, options) };
 }

@@ -32,8 +32,20 @@ export async function answer(request: WorkerRequest, port: Port): Promise<void> 
   }
 }
 
+/** The request a worker was started with, by its name. */
+export function firstRequest(name: string): WorkerRequest | undefined {
+  try {
+    const request: unknown = JSON.parse(name);
+    return typeof request === 'object' && request !== null && 'id' in request ? (request as WorkerRequest) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // Only a worker has no document; imported elsewhere (as by a test), this module starts nothing.
 if (typeof document === 'undefined' && typeof self !== 'undefined' && 'postMessage' in self) {
-  const scope = self as unknown as Port & { onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null };
+  const scope = self as unknown as Port & { name: string; onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null };
   scope.onmessage = (event) => void answer(event.data, scope);
+  const first = firstRequest(scope.name);
+  if (first) void answer(first, scope);
 }
