@@ -1,6 +1,7 @@
 import { MAX_BODY_BYTES, decodeBody, type HttpClient, type HttpGetOptions, type HttpResponse } from '../HttpClient';
 import type { WorkerReply, WorkerRequest } from './httpWorker';
 import { readBody } from './readBody';
+import { withinTime } from '../withinTime';
 
 /** Reads the body on the page's own thread. */
 async function getOnPage(url: string, options: HttpGetOptions): Promise<HttpResponse> {
@@ -59,28 +60,23 @@ function toWorker(request: WorkerRequest): boolean {
 }
 
 /** The answer from the worker, undefined where it has none to give. */
-function fromWorker(url: string, options: HttpGetOptions): Promise<WorkerReply | undefined> {
+async function fromWorker(url: string, options: HttpGetOptions): Promise<WorkerReply | undefined> {
   // The worker's own address is not the page's, so the page's meaning of the address is the one sent.
   const request = { id: ++lastId, url: new URL(url, document.baseURI).href, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES };
-  return new Promise((resolve, reject) => {
-    const timer =
-      options.timeoutMs !== undefined
-        ? setTimeout(() => {
-            waiting.delete(request.id);
-            worker?.postMessage({ id: request.id, abort: true } satisfies WorkerRequest);
-            reject(new Error(`no answer within ${options.timeoutMs} ms`));
-          }, options.timeoutMs)
-        : undefined;
-    waiting.set(request.id, (answered) => {
-      clearTimeout(timer);
-      resolve(answered);
-    });
-    if (!toWorker(request)) {
-      waiting.delete(request.id);
-      clearTimeout(timer);
-      resolve(undefined);
-    }
-  });
+  const reply = new Promise<WorkerReply | undefined>((resolve) => waiting.set(request.id, resolve));
+  if (!toWorker(request)) {
+    waiting.delete(request.id);
+    return undefined;
+  }
+  if (options.timeoutMs === undefined) return reply;
+  try {
+    return await withinTime(reply, options.timeoutMs);
+  } catch (error) {
+    // Only the time limit rejects: the worker gives the request up, and its late answer finds no one waiting.
+    waiting.delete(request.id);
+    worker?.postMessage({ id: request.id, abort: true } satisfies WorkerRequest);
+    throw error;
+  }
 }
 
 async function get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
