@@ -1,6 +1,7 @@
 // Directories shaped to be slow or large to read: one real relay, then a filler, at 1, 4 and 10 MB. For
-// each shape, in Chromium: the time of a load (median of 15 runs, 5 at 10 MB), how it grows from 1 to 4 MB, and the heap a
-// load leaves behind, as a multiple of the document. Budget: 4 MB within 5 x of 1 MB, 10 MB under 1 s.
+// each shape, in Chromium: the time of a load (median of 15 runs, 5 at 10 MB), how it grows from 1 to 4 MB
+// (the median of 15 turns' ratios, the two sizes run in turns), and the heap a load leaves behind, as a
+// multiple of the document. Budget: 4 MB within 5 x of 1 MB, 10 MB under 1 s.
 import { generateDirectory } from '../generateDirectory.mjs';
 import { DIRECTORY_HEADER, DIRECTORY_MARKER, base64Of, relayRow } from '../relayDocument.mjs';
 import { launchChromium } from './chromium.mjs';
@@ -79,32 +80,37 @@ export async function run(log) {
     const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const gc = () => cdp.send('HeapProfiler.collectGarbage');
     for (const shape of Object.keys(SHAPES)) {
-      const figures = [];
-      for (const size of SIZES) {
-        const text = documentOf(shape, size);
-        await page.evaluate((document) => {
-          window.benchDocument = document;
-        }, text);
-        // More runs where a run takes milliseconds, so one pause of the machine does not decide the figure.
-        const ms = await page.evaluate((runs) => window.LarkvaneBench.timeLarge(window.benchDocument, runs), size < SIZES[2] ? 15 : 5);
-        await gc();
-        const before = await heap();
-        await page.evaluate(() => window.LarkvaneBench.keepLoad(window.benchDocument));
-        const afterLoad = await heap();
-        await gc();
-        const retained = await heap();
-        await page.evaluate(() => window.LarkvaneBench.dropLoad());
-        figures.push({ ms, peak: (afterLoad - before) / text.length, kept: (retained - before) / text.length });
-      }
+      // 1 and 4 MB in turns, 15 of them, as a run takes milliseconds and one pause of the machine must not decide.
+      await page.evaluate(([small, large]) => {
+        window.benchSmall = small;
+        window.benchLarge = large;
+      }, [documentOf(shape, SIZES[0]), documentOf(shape, SIZES[1])]);
+      const turns = await page.evaluate(() => window.LarkvaneBench.timeInTurns(window.benchSmall, window.benchLarge, 15));
       await page.evaluate(() => {
+        window.benchSmall = window.benchLarge = '';
+      });
+      const text = documentOf(shape, SIZES[2]);
+      await page.evaluate((document) => {
+        window.benchDocument = document;
+      }, text);
+      const ms = await page.evaluate(() => window.LarkvaneBench.timeLarge(window.benchDocument, 5));
+      await gc();
+      const before = await heap();
+      await page.evaluate(() => window.LarkvaneBench.keepLoad(window.benchDocument));
+      const afterLoad = await heap();
+      await gc();
+      const retained = await heap();
+      await page.evaluate(() => {
+        window.LarkvaneBench.dropLoad();
         window.benchDocument = '';
       });
-      const growth = figures[1].ms / Math.max(figures[0].ms, 0.01);
-      const ok = growth <= BUDGET.growth && figures[2].ms < BUDGET.tenMbMs;
+      const peak = (afterLoad - before) / text.length;
+      const kept = (retained - before) / text.length;
+      const ok = turns.growth <= BUDGET.growth && ms < BUDGET.tenMbMs;
       passed &&= ok;
       log(
-        `  ${shape.padEnd(26)} ${figures.map((f) => f.ms.toFixed(1).padStart(7)).join(' ')}   4 MB / 1 MB ${growth.toFixed(2).padStart(5)}` +
-          `   heap at 10 MB: after the load ${times(figures[2].peak)}, kept ${times(figures[2].kept)}  ${ok ? 'ok' : 'OVER BUDGET'}`,
+        `  ${shape.padEnd(26)} ${[turns.small, turns.large, ms].map((t) => t.toFixed(1).padStart(7)).join(' ')}   4 MB / 1 MB ${turns.growth.toFixed(2).padStart(5)}` +
+          `   heap at 10 MB: after the load ${times(peak)}, kept ${times(kept)}  ${ok ? 'ok' : 'OVER BUDGET'}`,
       );
     }
   } finally {

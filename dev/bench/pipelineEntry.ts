@@ -138,11 +138,33 @@ export function timeFloorOnce(text: string): number {
   return performance.now() - start;
 }
 
+const medianOf = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
 /** Median time of a few pipeline runs on a large document. */
 export function timeLarge(text: string, runs = 5): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(timeOnce(text));
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return medianOf(times);
+}
+
+/**
+ * Pipeline runs on a small and a large document taking turns: the median
+ * time of each, and the median over the turns of the large one's time over
+ * the small one's. A slow spell of the machine falls on both runs of a turn,
+ * so it does not pass for growth.
+ */
+export function timeInTurns(small: string, large: string, turns: number): { small: number; large: number; growth: number } {
+  const smalls: number[] = [];
+  const larges: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < turns; i++) {
+    const s = timeOnce(small);
+    const l = timeOnce(large);
+    smalls.push(s);
+    larges.push(l);
+    ratios.push(l / Math.max(s, 0.01));
+  }
+  return { small: medianOf(smalls), large: medianOf(larges), growth: medianOf(ratios) };
 }
 
 const holder = globalThis as { benchKept?: unknown };
