@@ -79,6 +79,8 @@ export function configFields(text: string): string[] {
 
 export const decoder = setFromBase64 ? 'Uint8Array.prototype.setFromBase64' : 'atob';
 
+const medianOf = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
 /**
  * Times each task `samples` times after some untimed runs, taking turns so
  * that drift in the machine's speed spreads over all of them, and gives each
@@ -96,8 +98,7 @@ export function warmMedians(tasks: Record<string, () => unknown>, samples = 101,
       times[name].push((performance.now() - start) / batch);
     }
   }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  return Object.fromEntries(names.map((name) => [name, median(times[name])]));
+  return Object.fromEntries(names.map((name) => [name, medianOf(times[name])]));
 }
 
 /** The four tasks on one document, with the debug console silenced for the timed runs. */
@@ -137,8 +138,6 @@ export function timeFloorOnce(text: string): number {
   floor(fields);
   return performance.now() - start;
 }
-
-const medianOf = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 /** Median time of a few pipeline runs on a large document. */
 export function timeLarge(text: string, runs = 5): number {
