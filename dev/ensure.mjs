@@ -1,4 +1,5 @@
-// What `npm start` and `npm test` need on a fresh machine: the npm packages and, for the tests, a Chromium.
+// What `npm start`, `npm test` and `npm run bench` need on a fresh machine: the npm packages and, for the
+// tests and benchmarks, a Chromium and the tunnel tools.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';

@@ -2,6 +2,13 @@
 // A benchmark is a module with `name` and `run(log) -> { passed }`; add new ones to the list.
 const BENCHMARKS = ['./directoryPipeline.mjs', './hostileDirectories.mjs', './startup.mjs', './tunnel.mjs'];
 
+// A fresh clone has neither the packages the benchmarks import nor, perhaps, a Chromium or OpenVPN,
+// so these come first and the benchmarks are imported only after them.
+const { ensureChromium, ensurePackages, ensureTunnelTools } = await import('../ensure.mjs');
+ensurePackages();
+process.env.CHROMIUM_PATH = ensureChromium();
+ensureTunnelTools();
+
 let allPassed = true;
 for (const path of BENCHMARKS) {
   const benchmark = await import(new URL(path, import.meta.url).href);

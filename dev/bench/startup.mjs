@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { generateDirectory } from '../generateDirectory.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, 'dev', '.cache', 'bench');
@@ -204,15 +205,11 @@ export const name = 'start-up';
 export async function run(options = {}) {
   const { launches = 15, log = console.log } = typeof options === 'function' ? { log: options } : options;
   if (launches < 1) throw new Error('launches must be at least 1');
-  const { chromium } = await import('playwright-core');
   const { appDir, blankDir } = await buildBoth(log);
   const directory = benchDirectory();
   const appServer = await serveBuild(appDir, directory.text);
   const blankServer = await serveBuild(blankDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const app = [];
   const blank = [];
   try {
