@@ -2,7 +2,7 @@
 // relays, against the decoding floor (every configuration field decoded into one reused buffer, then
 // one strict UTF-8 decoder), the same floor with a fresh buffer for each field, and the same record
 // building behind PapaParse, in Chromium and in Node. Budget, Chromium warm medians: pipeline <= 1.5 x
-// the floor; the first (cold) run of a fresh page under 20 ms at a 4 x CPU throttle, median of 9 launches.
+// the floor; the first (cold) run of a fresh page under 20 ms at a 4 x CPU throttle, median of 15 launches.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -13,7 +13,9 @@ export const name = 'directory pipeline';
 
 const RELAYS = 200;
 // Each cold figure is the median of this many fresh launches, the pipeline's and the floor's taking turns.
-const COLD_LAUNCHES = 9;
+// Chromium's throttle on Linux is a busy wait between timer signals, which loosens while the host is busy,
+// so single launches spread widely (9 to 38 ms seen in one run); 15 keep the median from following a few.
+const COLD_LAUNCHES = 15;
 const BUDGET = { floor: 1.5, coldMs: 20, throttle: 4 };
 
 const root = new URL('../../', import.meta.url).pathname;
