@@ -1,10 +1,11 @@
 // `npm run bench`: every benchmark in turn; each prints its figures and ratios measured in this run.
 // A benchmark is a module with `name` and `run(log) -> { passed }`; add new ones to the list.
+import { ensureChromium, ensurePackages, ensureTunnelTools } from '../ensure.mjs';
+
 const BENCHMARKS = ['./directoryPipeline.mjs', './hostileDirectories.mjs', './startup.mjs', './tunnel.mjs'];
 
 // A fresh clone has neither the packages the benchmarks import nor, perhaps, a Chromium or OpenVPN,
 // so these come first and the benchmarks are imported only after them.
-const { ensureChromium, ensurePackages, ensureTunnelTools } = await import('../ensure.mjs');
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
 ensureTunnelTools();
