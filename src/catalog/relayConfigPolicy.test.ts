@@ -66,6 +66,9 @@ describe('isAllowedConfig', () => {
     ['a NUL after an allowed word', withLine('nobind\u0000'), false],
     ['a quoted directive', withLine('"up" /bin/sh'), false],
     ['the empty configuration', '', false],
+    ['push-peer-info, as the relays of the directory publish it', withLine('push-peer-info'), true],
+    ['a bare auth-user-pass', withLine('auth-user-pass  '), true],
+    ['auth-user-pass with a file', withLine('auth-user-pass /sdcard/login.txt'), false],
   ])('%s: %s', (_name, config, allowed) => {
     expect(isAllowedConfig(config)).toBe(allowed);
   });

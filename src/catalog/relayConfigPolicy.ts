@@ -51,10 +51,12 @@ export const CLIENT_DIRECTIVES: readonly string[] = [
   'route-method',
   'comp-lzo',
   'compress',
+  // The engine leaves it out of what it hands OpenVPN: it would send the relay the device's hardware address.
+  'push-peer-info',
 ];
 
 /** How a line's first word goes on. */
-type Directive = 'any arguments' | 'remote' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
+type Directive = 'any arguments' | 'no arguments' | 'remote' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
 
 const DIRECTIVES = new Map<string, Directive>([
   ...CLIENT_DIRECTIVES.map((name) => [name, 'any arguments'] as const),
@@ -65,6 +67,9 @@ const DIRECTIVES = new Map<string, Directive>([
   ['data-ciphers', 'cipher list'],
   ['tls-cipher', 'tls ciphers'],
   ['dev', 'device'],
+  // Bare, the engine answers OpenVPN's query with the profile's user name and password; a file argument
+  // would make OpenVPN read a file of the device.
+  ['auth-user-pass', 'no arguments'],
 ]);
 const BLOCK_TAGS = new Set(INLINE_BLOCKS);
 const LONGEST_NAME = Math.max(...[...DIRECTIVES.keys(), ...INLINE_BLOCKS].map((name) => name.length));
@@ -246,6 +251,8 @@ class ConfigLines {
       case 'remote':
         // The word ends at a blank or at the line's end, and any text may follow a blank.
         return this.plain(from, end);
+      case 'no arguments':
+        return this.skipBlanks(from, end) === end;
       case 'one cipher':
       case 'cipher list': {
         let at = this.skipBlanks(from, end);
