@@ -208,6 +208,10 @@ describe('TunnelEngine over OpenVPN', () => {
   it.each([
     ['a configuration outside the allow-list', start(CONFIG + 'up /bin/sh\n'), [] as Script[], 'refusedConfig', 0],
     ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0],
+    ['its seven entries out of order', (({ config, ...rest }) => ({ ...rest, config }))(start()), [], 'badRequest', 0],
+    // A line break would end the management command early and make the rest a command of its own.
+    ['a password holding a management command', { ...start(), password: 'x\nsignal SIGTERM' }, [], 'badRequest', 0],
+    ['a user name holding a management command', { ...start(), username: 'x\r\nsignal SIGTERM' }, [], 'badRequest', 0],
     ['no right to make a tunnel', start(), [], 'noRights', 0],
     ['OpenVPN missing', start(), [{ kind: 'missing' }], 'openvpnMissing', 1],
     [
