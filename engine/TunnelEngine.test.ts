@@ -334,3 +334,19 @@ describe('OpenVpnTunnel client mode', () => {
     expect(refusal).toMatchObject({ code: 'openvpnFailed', message: expect.stringMatching(/options error/) });
   });
 });
+
+describe('TunnelEngine log', () => {
+  it.each([
+    ['a plain name', 'Korea Republic of', '"Korea Republic of"'],
+    ['terminal escapes and a tab', 'Japan\u001b[2K\u001b[1Gengine: tunnel stopped\t', '"Japan\\u001b[2K\\u001b[1Gengine: tunnel stopped\\t"'],
+    ['line and paragraph separators', 'Japan\u2028engine: tunnel stopped\u2029', '"Japan\\u2028engine: tunnel stopped\\u2029"'],
+    ['a right-to-left override and a quote', 'Ja\u202epan"', '"Ja\\u202epan\\""'],
+    ['500 kB of text', 'A'.repeat(500_000), `"${'A'.repeat(64)}…"`],
+  ])('writes the country with %s escaped and cut short', async (_case, country, shown) => {
+    const t = setUp([{ kind: 'runs', states: ['CONNECTED'] }]);
+    await t.engine.call(t.peer, CONTROL, 'start', { ...start(), country });
+    const line = t.log.find((l) => l.startsWith('tunnel to '));
+    expect(line).toBe(`tunnel to ${shown} started (openvpn pid 4000)`);
+    expect(t.log.every((l) => /^[\x20-\x7e…]*$/.test(l))).toBe(true);
+  });
+});

@@ -11,6 +11,18 @@ export const STATUS = 'com.brennick.larkvane/vpnstatus';
 export const DISCONNECTED = 'disconnected';
 export const STATUS_PERIOD_MS = 1000;
 
+/** Longest part of a page's text that goes into the log. */
+const LOGGED_CHARACTERS = 64;
+
+/**
+ * A page's text as the log shows it: quoted, cut short, and with every character that could end the line,
+ * move the cursor or turn the text around escaped, so it can never pass for a line of the engine's own.
+ */
+function loggedText(text: string): string {
+  const cut = text.length > LOGGED_CHARACTERS ? `${text.slice(0, LOGGED_CHARACTERS)}…` : text;
+  return JSON.stringify(cut).replace(/[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** One connected app page: where its events go. */
 export interface EnginePeer {
   event(channel: string, data: unknown): void;
@@ -219,7 +231,7 @@ export class TunnelEngine {
       await running.tunnel.stop();
       return null;
     }
-    this.log(`tunnel to ${request.country || 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
+    this.log(`tunnel to ${request.country ? loggedText(request.country) : 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
     await this.environment.applyResolvers?.(request.dns1, request.dns2).catch((error: unknown) => {
       this.log(`resolvers not set: ${error instanceof Error ? error.message : String(error)}`);
     });
