@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EngineError } from './EngineError';
 import { ManagementClient, quoted } from './ManagementClient';
+import { openVpnConfig } from './openVpnConfig';
 
 export interface TunnelEvents {
   /** A management state notification: OpenVPN's state name, its time stamp (s) and when it arrived here (ms). */
@@ -106,7 +107,8 @@ export class OpenVpnTunnel {
   private async launch(): Promise<void> {
     const configFile = join(this.directory, 'relay.ovpn');
     const socketPath = join(this.directory, 'management.sock');
-    await writeFile(configFile, this.options.config, { mode: 0o600, flag: 'wx' });
+    const prepared = openVpnConfig(this.options.config);
+    await writeFile(configFile, prepared.text, { mode: 0o600, flag: 'wx' });
 
     const connected = new Promise<Socket>((resolve, reject) => {
       const server = createServer({ pauseOnConnect: false });
@@ -126,6 +128,7 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
+      ...prepared.options,
       // Ours come after the configuration's, so they win over anything it says: client mode (which
       // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
       '--client',
