@@ -248,7 +248,7 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
       stopSoftether = started.stop;
       relays.push(started.relay);
     }
-    return { id, clientNs, serverNs, clientIp, serverIp, work, relays, stop };
+    return { id, clientNs, serverNs, clientIp, serverIp, work, relays, softetherMissing: missing, stop };
   } catch (error) {
     await stop();
     throw error;

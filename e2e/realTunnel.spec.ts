@@ -119,7 +119,7 @@ test('connects through the directory relays\' own server software, picked from t
   test.setTimeout(120_000);
   const { relays, clientNs } = road!;
   const relay = relays.find((r) => r.software === 'softether');
-  test.skip(relay === undefined, 'the test relays have no softether relay (softether-vpnserver is not installed)');
+  test.skip(relay === undefined, `the test relays have no softether relay: ${road!.softetherMissing}`);
   await stayLocal(context);
   await openApp(page);
 

@@ -29,6 +29,8 @@ interface RelaySet {
   serverNs: string;
   work: string;
   relays: TestRelay[];
+  /** Why the set has no softether relay, when it has none. */
+  softetherMissing?: string;
   directory: string;
 }
 
