@@ -185,6 +185,8 @@ export class EngineServer {
         if (++badInARow >= this.limits.badMessages) {
           this.log('a page that sent only bad messages was dropped');
           socket.close(1008, 'bad messages');
+          // A page that reads nothing never answers the close, and `ws` would wait 30 s for it, reading on.
+          setTimeout(() => socket.terminate(), 1000).unref();
           return;
         }
         send({ error: { code: 'badMessage', message: 'a message is a JSON object {id, channel, method, argument?}' } });
