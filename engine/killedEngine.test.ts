@@ -94,3 +94,17 @@ describe.skipIf(unable)('an engine killed while its tunnel runs', () => {
     expect([...first.log, ...second.log].join('\n')).not.toContain('SECRET');
   });
 });
+
+describe.skipIf(unable)('an engine starting over a resolver file that an engine wrote with no original kept beside it', () => {
+  it.skipIf(!haveNamespace)('never takes that file for the original', async () => {
+    const directory = join('/etc/netns', namespace);
+    const resolvConf = join(directory, 'resolv.conf');
+    mkdirSync(directory, { recursive: true });
+    rmSync(`${resolvConf}.larkvane-before`, { force: true });
+    writeFileSync(resolvConf, '# written by the Larkvane engine while its tunnel runs\nnameserver 192.0.2.1\nnameserver 192.0.2.2\n');
+    const engine = await startEngine(['--netns', namespace]);
+    expect(existsSync(resolvConf)).toBe(false);
+    engine.child.kill('SIGTERM');
+    await once(engine.child, 'exit');
+  });
+});
