@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../src/platform/dev';
 import { debugLines, devConfig, markPresentedDialogs } from './support/launch';
+import { tapStar } from './support/stars';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.brennick.larkvane';
 const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
@@ -330,7 +331,7 @@ test.describe('the exit dialog', () => {
   test('"RATE NOW" after five stars opens the listing, closes the dialog and keeps the app', async ({ page }) => {
     await openMenu(page);
     await openExit(page);
-    await dialog(page).getByRole('button', { name: '5 stars' }).click();
+    await tapStar(dialog(page), 5);
     await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => dev(page, (d) => d.launcher!.opened)).toEqual([{ url: LISTING, mode: 'external' }]);
@@ -351,7 +352,7 @@ test.describe('the rating dialog', () => {
     await expect(dialog(page).locator('.rating-text')).toHaveText('Support us by giving 5 star and write your review');
     const bar = dialog(page).getByRole('slider', { name: 'Rating' });
     await expect(bar).toHaveAttribute('aria-valuenow', '1');
-    const stars = bar.locator('button');
+    const stars = bar.locator('[data-star]');
     await expect(stars).toHaveText(['star', 'star', 'star', 'star', 'star']);
     expect(await stars.first().evaluate((s) => [s.getBoundingClientRect().width, getComputedStyle(s).fontSize, getComputedStyle(s).color])).toEqual([
       40,
@@ -375,10 +376,10 @@ test.describe('the rating dialog', () => {
       const bar = dialog(page).getByRole('slider', { name: 'Rating' });
       if (stars === 1) {
         // One star is lit already: the bar only reports a change, so go up and back down.
-        await bar.getByRole('button', { name: '2 stars' }).click();
-        await bar.getByRole('button', { name: '1 star', exact: true }).click();
+        await tapStar(bar, 2);
+        await tapStar(bar, 1);
       } else if (stars !== null) {
-        await bar.getByRole('button', { name: `${stars} stars` }).click();
+        await tapStar(bar, stars);
       }
       await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
       await expect(dialog(page)).toHaveCount(0);
@@ -403,7 +404,7 @@ test.describe('the rating dialog', () => {
   test('a listing nothing can open is logged with its address, and the user sees nothing', async ({ page }) => {
     const recorded = await openMenu(page, { launcher: { canOpen: false } });
     await openRate(page);
-    await dialog(page).getByRole('button', { name: '4 stars' }).click();
+    await tapStar(dialog(page), 4);
     await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => recorded.debug.some((line) => line.includes('Could not launch ' + LISTING))).toBe(true);
