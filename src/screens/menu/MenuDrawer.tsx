@@ -67,10 +67,11 @@ export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
       onIonDidClose={() => onOpenChange?.(false)}
     >
       <IonContent className="menu-drawer-content">
-        <header className="menu-header">
+        {/* Not a <header>: inside the menu's navigation landmark it would be a second page banner. */}
+        <div className="menu-header">
           <img className="menu-logo" src={logo} alt="" width={100} height={90} />
           <h1 className="menu-name">Larkvane</h1>
-        </header>
+        </div>
         <IonList lines="none" className="menu-entries">
           <MenuEntry icon="fa-solid fa-question" title="FAQ" onTap={() => void pushPage(() => <FaqScreen />).catch(logError)} />
           <MenuEntry icon="fa-regular fa-moon" title="Theme" onTap={() => theme.openThemeChooser()} />
