@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../src/platform/dev';
-import { debugLines, devConfig, markPresentedDialogs } from './support/launch';
+import { debugLines, devConfig, introSeen, markPresentedDialogs } from './support/launch';
 import { tapStar } from './support/stars';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.brennick.larkvane';
@@ -443,4 +443,60 @@ test.describe('the dialogs in both themes', () => {
       }
     });
   }
+});
+
+test.describe('the side menu by keyboard alone', () => {
+  /** What has the focus: the tag and the trimmed text of the focused element. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const at = document.activeElement;
+      return at === document.body || !at ? 'body' : `${at.tagName.toLowerCase()} ${(at.getAttribute('aria-label') ?? at.textContent ?? '').trim()}`.trim();
+    });
+
+  async function openByKeyboard(page: Page) {
+    await introSeen(page);
+    await page.goto('/');
+    const button = page.getByRole('button', { name: 'Menu' });
+    await expect(button).toBeVisible();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    // Once open, the menu takes the focus itself.
+    await expect.poll(() => focused(page)).toBe('ion-menu menu');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item FAQ');
+  }
+
+  test('Tab goes through the six entries and round again; Shift+Tab goes back round', async ({ page }) => {
+    await openByKeyboard(page);
+    for (const title of ['Theme', 'Rate US', 'Check for updates', 'Share App', 'Contact Us', 'FAQ']) {
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe(`ion-item ${title}`);
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item Contact Us');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item Share App');
+  });
+
+  test('Escape closes the menu and gives the focus back to the menu button', async ({ page }) => {
+    await openByKeyboard(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).not.toHaveClass(/show-menu/);
+    await expect.poll(() => focused(page)).toBe('button Menu');
+  });
+
+  test('"FAQ" opens its page with the focus on its title; back, the focus is on "FAQ" in the open menu', async ({ page }) => {
+    await openByKeyboard(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe("ion-title FAQ's");
+    await expect(page.getByRole('heading', { name: "FAQ's", level: 1 })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item 1. How to use Larkvane?');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-back-button');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.faq-screen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('ion-item FAQ');
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+  });
 });
