@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { statSync, existsSync, readFileSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineError } from './EngineError';
 import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
+import { scriptedOpenVpn } from './scriptedOpenVpn';
 import { CONTROL, STAGE, STATUS, TunnelEngine, type EnginePeer } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
@@ -25,7 +26,7 @@ type Script =
   /** Connects to the management socket and answers every command, `error` with "ERROR:". */
   | { kind: 'runs'; states: string[]; error?: string }
   /** Connects to the management socket and answers nothing. */
-  | { kind: 'mute' }
+  | { kind: 'mute'; mute: true }
   /** Never connects to the management socket. */
   | { kind: 'silent' }
   | { kind: 'refuses'; output: string; code: number }
@@ -84,24 +85,10 @@ function fakeOpenVpn(scripts: Script[]) {
       } else if (script.kind === 'silent') {
         // It only waits to be ended.
       } else {
-        const socketPath = args[args.indexOf('--management') + 1];
-        const socket = createConnection(socketPath);
-        run.socket = socket;
-        socket.setEncoding('utf8');
-        socket.on('connect', () => run.say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
-        let buffered = '';
-        socket.on('data', (chunk: string) => {
-          if (script.kind === 'mute') return;
-          buffered += chunk;
-          for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-            const command = buffered.slice(0, end);
-            buffered = buffered.slice(end + 1);
-            run.commands.push(command);
-            run.say(command === script.error ? `ERROR: ${command} failed` : `SUCCESS: ${command} done`);
-            if (command === 'hold release' && command !== script.error) script.states.forEach((state, i) => run.say(`>STATE:${1700000000 + i},${state},,,,,,`));
-          }
-        });
-        socket.on('error', () => undefined);
+        const management = scriptedOpenVpn(args[args.indexOf('--management') + 1], script);
+        run.socket = management.socket;
+        run.say = management.say;
+        run.commands = management.commands;
       }
     }, 5);
     return child;
@@ -276,7 +263,7 @@ describe('TunnelEngine over OpenVPN', () => {
 describe('TunnelEngine stop during a start', () => {
   it.each([
     ['an OpenVPN that never opens its management connection', [{ kind: 'silent' }] as Script[], 1],
-    ['an OpenVPN that never answers its commands', [{ kind: 'mute' }] as Script[], 1],
+    ['an OpenVPN that never answers its commands', [{ kind: 'mute', mute: true }] as Script[], 1],
     ['a second start waiting behind the first', [{ kind: 'silent' }] as Script[], 2],
   ])('cancels the start with %s and is answered before its limit', async (_case, scripts, starts) => {
     const t = setUp([...scripts, { kind: 'runs', states: CONNECT }]);
