@@ -111,10 +111,12 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
   };
 
   const stop = async () => {
+    const ended = () => server.exitCode !== null || server.signalCode !== null;
     // The watchdog ends at once on SIGTERM and leaves the server running, and might start a server
     // that ended before it: so the watchdog goes first. The server takes a few seconds to close.
-    const pids = [server.pid, ...childrenOf(server.pid)];
-    for (const pid of pids) {
+    const servers = ended() ? [] : childrenOf(server.pid);
+    server.kill('SIGTERM');
+    for (const pid of servers) {
       try {
         process.kill(pid, 'SIGTERM');
       } catch {
@@ -122,8 +124,9 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
       }
     }
     const deadline = Date.now() + STOP_MS;
-    while (pids.some(running) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    for (const pid of pids.filter(running)) process.kill(pid, 'SIGKILL');
+    while ((!ended() || servers.some(running)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    server.kill('SIGKILL');
+    for (const pid of servers.filter(running)) process.kill(pid, 'SIGKILL');
   };
 
   try {
