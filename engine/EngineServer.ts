@@ -1,8 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { EngineError } from './EngineError';
+import { newToken } from './keptToken';
 import type { EnginePeer, TunnelEngine } from './TunnelEngine';
 
 /** Largest message a page may send; a relay configuration is some 15 kB. */
@@ -44,16 +45,16 @@ function readCall(text: string): CallMessage | undefined {
 
 /**
  * Serves the engine's channels to app pages as JSON over a WebSocket on
- * 127.0.0.1. A page must present the token made at this start; the token is
- * compared in constant time and never written to the log.
+ * 127.0.0.1. A page must present the token (a new one unless one is given);
+ * the token is compared in constant time and never written to the log.
  */
 export class EngineServer {
-  readonly token = randomBytes(24).toString('base64url');
   private server: WebSocketServer | undefined;
 
   constructor(
     private readonly engine: TunnelEngine,
     private readonly log: (line: string) => void = () => undefined,
+    readonly token: string = newToken(),
   ) {}
 
   /** Listens on 127.0.0.1 (port 0: any free port); resolves with the address the app is given. */
@@ -109,7 +110,10 @@ export class EngineServer {
     const send = (message: object) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
-    const peer: EnginePeer = { event: (channel, data) => send({ channel, data }) };
+    const peer: EnginePeer = {
+      event: (channel, data) => send({ channel, data }),
+      fault: (channel, error) => send({ channel, error }),
+    };
     const detach = this.engine.attach(peer);
     this.log('a page connected');
     socket.on('message', (raw, isBinary) => {

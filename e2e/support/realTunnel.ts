@@ -140,7 +140,12 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     killed.add(echo);
     await firstLine(echo, /echo ready/, 10_000, 'the echo service');
 
-    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin', ...(options.engineArgs ?? [])], {
+    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [
+      join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin',
+      // Never the fixed port or the user's token: runs side by side each have their own.
+      '--port', '0', '--token-file', join(work, 'engine', 'token'),
+      ...(options.engineArgs ?? []),
+    ], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
