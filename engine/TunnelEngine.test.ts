@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineError } from './EngineError';
 import type { EngineClock } from './EngineClock';
 import { OpenVpnTunnel } from './OpenVpnTunnel';
+import { failureText } from '../src/screens/home/homeTexts';
 import { CONTROL, FIRST_CONNECT_LIMIT_MS, STAGE, STATUS, TunnelEngine, type EnginePeer, type StartFailure } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
@@ -266,8 +267,9 @@ describe('TunnelEngine over OpenVPN', () => {
     if (code === 'openvpnFailed') expect((refusal as EngineError).message).toContain('line 4');
     expect(t.runs).toHaveLength(spawned);
     expect(t.stages().at(-1)).toBe('disconnected');
-    // The page hears why, on the stage channel, before the stage.
+    // The page hears why, on the stage channel, in words the app has for it.
     expect(t.faults()).toEqual([code]);
+    expect(failureText(code)).not.toBe(failureText('unknown'));
     expect(JSON.stringify(t.heard)).not.toContain('SECRET');
     expect(t.log.join('\n')).not.toContain('SECRET');
   });
@@ -419,6 +421,8 @@ describe('TunnelEngine when connects fail', () => {
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('disconnected'));
     await quiet();
     expect(t.faults()).toEqual([code]);
+    // The app has words of its own for each cause.
+    expect(failureText(code)).not.toBe(failureText('unknown'));
     expect(t.runs[0].alive).toBe(false);
     expect(JSON.stringify(t.heard)).not.toContain('SECRET');
     expect(t.log.join('\n')).not.toContain('SECRET');
