@@ -21,9 +21,10 @@ export const FAILURE_MESSAGES: Record<FailureCause, string> = {
 };
 
 // OpenVPN 2.6's own wording; the first pattern that matches a line names its cause, so the
-// cipher refusal a relay sends as AUTH_FAILED counts as a cipher, not a login.
+// cipher refusal a relay sends as AUTH_FAILED counts as a cipher, not a login. "cipher negotiation
+// failed" takes its bracket: OpenVPN's note on a configuration without `cipher` says it too.
 const LINES: [RegExp, FailureCause][] = [
-  [/failed to negotiate cipher|cipher negotiation failed|no shared cipher|alert handshake failure|unsupported protocol|no protocols available/i, 'cipherMismatch'],
+  [/failed to negotiate cipher|cipher negotiation failed \(|no shared cipher|alert handshake failure|unsupported protocol|no protocols available/i, 'cipherMismatch'],
   [/VERIFY (\w+ )?ERROR|ca md too weak|Cannot load inline certificate|certificate verify failed|alert (bad certificate|unknown ca|certificate)/i, 'certificateFailed'],
   [/AUTH_FAILED/, 'loginRefused'],
   [/server pushed compression settings|cannot be used in this context \(\[PUSH-OPTIONS\]\)/i, 'pushRefused'],

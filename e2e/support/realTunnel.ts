@@ -18,9 +18,10 @@ export interface TestRelay {
   config: string;
 }
 
-interface RelaySet {
+export interface RelaySet {
   clientNs: string;
   serverNs: string;
+  serverIp: string;
   work: string;
   relays: TestRelay[];
   directory: string;
@@ -104,6 +105,8 @@ const ended = (child: ChildProcess) =>
 export interface RealTunnel extends RelaySet {
   appUrl: string;
   engineUrl: string;
+  /** The engine's process (tsx, with the engine's node process below it). */
+  enginePid: number;
   stop(): Promise<void>;
 }
 
@@ -112,6 +115,8 @@ export interface RealTunnelOptions {
   engineArgs?: string[];
   /** Each line the engine prints. */
   onEngineLine?: (line: string) => void;
+  /** The relay directory the app is served, in place of the test relays' usual one. */
+  directory?: (set: RelaySet) => string;
 }
 
 export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<RealTunnel> {
@@ -160,7 +165,7 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     }
     const engineUrl = (await firstLine(engine, /^ws:\/\//, 20_000, 'the engine')).trim();
 
-    server = await serveApp(join(work, 'dist'), set.directory);
+    server = await serveApp(join(work, 'dist'), options.directory ? options.directory(set) : set.directory);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const build = spawnSync(
       join(root, 'node_modules/.bin/vite'),
@@ -169,7 +174,7 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
       { cwd: root, env: { ...process.env, VITE_ENGINE_URL: engineUrl, VITE_DIRECTORY_BASE: appUrl }, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the app build for the engine failed: ${build.stderr.slice(-1000)}`);
-    return { ...set, appUrl, engineUrl, stop };
+    return { ...set, appUrl, engineUrl, enginePid: engine.pid!, stop };
   } catch (error) {
     await stop();
     throw error;
