@@ -119,7 +119,7 @@ test.describe('the side menu', () => {
   test('"Share App" hands over the bare listing address and the subject, and the menu stays', async ({ page }) => {
     await openMenu(page);
     await entry(page, 'Share App').click();
-    await expect.poll(() => dev(page, (d) => d.share!.shared)).toEqual([{ text: LISTING, title: 'Share Quorvel App' }]);
+    await expect.poll(() => dev(page, (d) => d.share!.shared)).toEqual([{ text: LISTING, title: 'Share Larkvane App' }]);
     await expect(menu(page)).toHaveAttribute('data-menu-open', 'open');
   });
 

@@ -34,6 +34,8 @@ export interface OpenVpnOptions {
   stopTimeoutMs?: number;
   /** Times the pauses between OpenVPN's retries. */
   clock?: EngineClock;
+  /** Ends the set-up early (a "stop" came): `open` then ends OpenVPN and rejects with `cancelled`. */
+  signal?: AbortSignal;
 }
 
 /** Lines of OpenVPN's own output kept for telling why it ended; never written anywhere. */
@@ -73,6 +75,7 @@ export class OpenVpnTunnel {
   private exited = false;
   private stopping = false;
   private released = false;
+  private releaseSent = false;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
@@ -133,7 +136,10 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
-      // Ours come after the configuration's, so they win over anything it says.
+      // Ours come after the configuration's, so they win over anything it says: client mode (which
+      // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
+      '--client',
+      '--nobind',
       '--management', socketPath, 'unix',
       '--management-client',
       '--management-hold',
@@ -181,19 +187,32 @@ export class OpenVpnTunnel {
         limit,
       );
     });
+    const { signal } = this.options;
+    const cancelled = new Promise<EngineError>((resolve) => {
+      const cancel = () => resolve(new EngineError('cancelled', 'start cancelled: a stop came before openvpn was set up.'));
+      if (signal?.aborted) cancel();
+      else signal?.addEventListener('abort', cancel, { once: true });
+    });
     try {
-      const first = await Promise.race([connected, ended, timeout]);
+      const first = await Promise.race([connected, ended, timeout, cancelled]);
       if (first instanceof EngineError) throw first;
       this.attach(first);
       const released = (async () => {
         await this.management!.command('state on');
         await this.management!.command('bytecount 1');
         // Set before the release goes out: OpenVPN may hold again before its answer has been read.
-        this.released = true;
+        this.releaseSent = true;
         await this.management!.command('hold release');
+        this.released = true;
       })();
-      const outcome = await Promise.race([released.then(() => undefined, () => undefined), ended, timeout]);
+      // An "ERROR:" answer fails the start with OpenVPN's reason; a connection that closes is OpenVPN ending.
+      const refused = released.then(
+        () => undefined,
+        (error: unknown) => (error instanceof EngineError ? error : undefined),
+      );
+      const outcome = await Promise.race([refused, ended, timeout, cancelled]);
       if (outcome instanceof EngineError) throw outcome;
+      if (!this.released) throw await Promise.race([ended, timeout, cancelled]);
       if (this.exited) throw await ended;
     } finally {
       clearTimeout(timer);
@@ -213,7 +232,7 @@ export class OpenVpnTunnel {
       // pause OpenVPN would have taken itself: released at once, a relay that refuses would be tried
       // thousands of times a second, so the pause it names is kept.
       onHold: (waitSeconds) => {
-        if (!this.released || this.stopping) return;
+        if (!this.releaseSent || this.stopping) return;
         const release = () => {
           this.cancelPause = undefined;
           if (!this.stopping) void this.management?.command('hold release').catch(() => undefined);

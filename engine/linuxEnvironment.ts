@@ -72,10 +72,10 @@ export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment 
       if (missing) throw new EngineError('noRights', missing);
       openvpnProgram();
     },
-    openTunnel(request, events) {
+    openTunnel(request, events, signal) {
       const openvpn = openvpnProgram();
       const command = options.netns === undefined ? [openvpn] : [onPath('ip') ?? 'ip', 'netns', 'exec', options.netns, openvpn];
-      return OpenVpnTunnel.open({ command, config: request.config, username: request.username, password: request.password, events });
+      return OpenVpnTunnel.open({ command, config: request.config, username: request.username, password: request.password, events, signal });
     },
     async applyResolvers(dns1, dns2) {
       if (!resolvConf) return;

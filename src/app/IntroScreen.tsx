@@ -1,5 +1,6 @@
+import type { BackButtonEvent } from '@ionic/core';
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import { platform } from '../platform/Platform';
@@ -9,6 +10,10 @@ import { TunnelBridge } from '../tunnel/TunnelBridge';
 import { replaceRoot } from '../ui/navigation';
 import { HomeGate } from './HomeGate';
 import { readShowIntro, showIntroSeenAtStart } from './introFlag';
+
+// Below the page stack (99.5), which hands the key on when it has nothing to pop, and below the home
+// screen (10), whose own handler takes over once the introduction has been left.
+const INTRO_BACK_PRIORITY = 5;
 
 // Later launches never show the pager, so it stays out of their start-up.
 const IntroPager = lazy(() => import('./IntroPager').then((module) => ({ default: module.IntroPager })));
@@ -45,6 +50,18 @@ export function IntroScreen() {
       },
     );
   }, [catalog]);
+
+  const introShown = flagRead && showIntro;
+  // The introduction is the only page there is: the back key leaves the app, as popping the last page does.
+  useEffect(() => {
+    if (!introShown) return;
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(INTRO_BACK_PRIORITY, () => {
+        if (!left.current) void platform().appControl.exitApp().catch(logError);
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [introShown]);
 
   if (flagRead && !showIntro) return <HomeGate />;
 

@@ -3,7 +3,7 @@ import { StarBar } from '../../ui/StarBar';
 import type { HomeController } from './HomeController';
 import './DisconnectDialog.css';
 
-type Actions = Pick<HomeController, 'connectionRating' | 'setConnectionRating' | 'rateConnectionNow' | 'confirmDisconnect'>;
+type Actions = Pick<HomeController, 'setConnectionRating' | 'rateConnectionNow' | 'confirmDisconnect'>;
 
 export interface DisconnectDialogProps {
   country: string;
@@ -26,7 +26,7 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
         <p className="disconnect-country">{'Country: ' + country}</p>
         <p className="disconnect-ask">Rate connection!!!</p>
         <StarBar
-          initialRating={actions.connectionRating}
+          initialRating={1}
           minRating={0}
           itemSize={40}
           iconSize={36}

@@ -232,7 +232,7 @@ describe('HomeController connect and disconnect', () => {
     expect(w.log).toEqual([`rate now ${rated}`]);
   });
 
-  it('acts in each dialog on the one star its bar opens with, not on an earlier dialog\'s rating', async () => {
+  it('keeps the connection rating from an earlier dialog: it is never reset', async () => {
     const w = world().withServers(relay('Japan', 12));
     w.home.attach();
     w.emitStage('connected');
@@ -241,11 +241,12 @@ describe('HomeController connect and disconnect', () => {
     w.home.rateConnectionNow();
     await settle();
 
+    // A later dialog again shows one star, untouched: the stored five still counts.
     w.home.pressConnect();
     expect(w.dialogs).toEqual(['Japan', 'Japan']);
-    expect(w.home.connectionRating).toBe(1);
+    expect(w.home.connectionRating).toBe(5);
     w.home.rateConnectionNow();
-    expect(w.log.filter((l) => l.startsWith('rate now'))).toEqual(['rate now 5', 'rate now 1']);
+    expect(w.log.filter((l) => l.startsWith('rate now'))).toEqual(['rate now 5', 'rate now 5']);
   });
 
   it('logs a start that throws and still schedules the interstitial', () => {

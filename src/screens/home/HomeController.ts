@@ -54,8 +54,6 @@ export interface HomeDeps {
   whenStartUpSettles?(run: () => void): void;
 }
 
-/** The stars the disconnect dialog's bar lights when it opens. */
-const openingConnectionRating = 1;
 const interstitialDelayMs = 3000;
 const failureToastSeconds = 3;
 // The check is only a yes or no for the premium card; a slow network counts as no.
@@ -79,7 +77,10 @@ export class HomeController extends ChangeNotifier {
   premiumAccess = false;
   hasInternet = false;
   menuOpen = false;
-  /** The stars the disconnect dialog's bar shows, and so what its "RATE NOW" acts on. */
+  /**
+   * Stars last set on a disconnect dialog's bar, kept for the life of the screen: each dialog's bar
+   * opens on one star, yet "RATE NOW" acts on the last stars set, in this dialog or an earlier one.
+   */
   connectionRating = 0;
 
   private opened = false;
@@ -149,8 +150,6 @@ export class HomeController extends ChangeNotifier {
     if (!this.disconnected) {
       if (this.disconnectDialogShown) return;
       this.disconnectDialogShown = true;
-      // Each dialog's bar starts afresh: a rating given in an earlier dialog is not what this one shows.
-      this.connectionRating = openingConnectionRating;
       void this.deps
         .openDisconnectDialog(country, this)
         .catch(logError)

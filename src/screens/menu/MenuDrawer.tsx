@@ -84,7 +84,7 @@ export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
           <MenuEntry
             icon="fa-solid fa-share"
             title="Share App"
-            onTap={() => void platform().share.share(storeListingUrl, 'Share Quorvel App').catch(logError)}
+            onTap={() => void platform().share.share(storeListingUrl, 'Share Larkvane App').catch(logError)}
           />
           <MenuEntry icon="fa-regular fa-address-book" small title="Contact Us" onTap={() => void contactUs().catch(logError)} />
         </IonList>
