@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlRequests, devConfig, emitStage, emitStatus, introSeen, pressBack } from './support/launch';
+import { tapStar } from './support/stars';
 import { configOf, directoryDocument, LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
 
 const RED = 'rgb(255, 5, 5)';
@@ -263,7 +264,7 @@ test('"RATE NOW" acts on the last stars set: after five in an earlier dialog it 
   await expect(dialog(page)).toHaveCount(0);
 
   await disconnect.click();
-  await dialog(page).getByRole('button', { name: '5 stars' }).click();
+  await tapStar(dialog(page), 5);
   await dialog(page).getByRole('button', { name: 'No', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
 

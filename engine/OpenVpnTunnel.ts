@@ -1,12 +1,12 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock, type EngineClock } from './EngineClock';
 import { EngineError } from './EngineError';
 import { FAILURE_MESSAGES, failureCauseOf, type FailureCause } from './FailureCause';
 import { ManagementClient, quoted } from './ManagementClient';
+import { makePrivateFolder } from './privateFolder';
 
 export interface TunnelEvents {
   /** A management state notification: OpenVPN's state name, its time stamp (s) and when it arrived here (ms). */
@@ -101,8 +101,7 @@ export class OpenVpnTunnel {
    * when OpenVPN ends or stays silent before that.
    */
   static async open(options: OpenVpnOptions): Promise<OpenVpnTunnel> {
-    const directory = await mkdtemp(join(tmpdir(), 'larkvane-engine-'));
-    await chmod(directory, 0o700);
+    const directory = await makePrivateFolder();
     const tunnel = new OpenVpnTunnel(options, directory);
     try {
       await tunnel.launch();

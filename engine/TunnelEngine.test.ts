@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { statSync, existsSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { EngineError } from './EngineError';
 import type { EngineClock } from './EngineClock';
 import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
 import { failureText } from '../src/screens/home/homeTexts';
+import { scriptedOpenVpn } from './scriptedOpenVpn';
 import { CONTROL, FIRST_CONNECT_LIMIT_MS, STAGE, STATUS, TunnelEngine, type EnginePeer, type StartFailure } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
@@ -27,7 +28,7 @@ type Script =
   /** Connects to the management socket and answers every command, `error` with "ERROR:". */
   | { kind: 'runs'; states: string[]; error?: string; onRelease?: (run: FakeRun, release: number) => void }
   /** Connects to the management socket and answers nothing. */
-  | { kind: 'mute' }
+  | { kind: 'mute'; mute: true }
   /** Never connects to the management socket. */
   | { kind: 'silent' }
   | { kind: 'refuses'; output: string; code: number }
@@ -89,27 +90,22 @@ function fakeOpenVpn(scripts: Script[]) {
       } else if (script.kind === 'silent') {
         // It only waits to be ended.
       } else {
-        const socketPath = args[args.indexOf('--management') + 1];
-        const socket = createConnection(socketPath);
-        run.socket = socket;
-        socket.setEncoding('utf8');
-        socket.on('connect', () => run.say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
-        let buffered = '';
-        socket.on('data', (chunk: string) => {
-          if (script.kind === 'mute') return;
-          buffered += chunk;
-          for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-            const command = buffered.slice(0, end);
-            buffered = buffered.slice(end + 1);
+        // The states come with the first release only; `onRelease` plays what each release brings.
+        const states = script.kind === 'runs' ? script.states : [];
+        const onRelease = script.kind === 'runs' ? script.onRelease : undefined;
+        const management = scriptedOpenVpn(args[args.indexOf('--management') + 1], {
+          ...script,
+          states: undefined,
+          onCommand: (command) => {
             run.commands.push(command);
-            run.say(command === script.error ? `ERROR: ${command} failed` : `SUCCESS: ${command} done`);
-            if (command !== 'hold release' || command === script.error) continue;
+            if (command !== 'hold release' || (script.kind === 'runs' && command === script.error)) return;
             const release = run.commands.filter((c) => c === 'hold release').length;
-            if (release === 1) script.states.forEach((state, i) => run.say(`>STATE:${1700000000 + i},${state},,,,,,`));
-            script.onRelease?.(run, release);
-          }
+            if (release === 1) states.forEach((state, i) => run.say(`>STATE:${1700000000 + i},${state},,,,,,`));
+            onRelease?.(run, release);
+          },
         });
-        socket.on('error', () => undefined);
+        run.socket = management.socket;
+        run.say = management.say;
       }
     }, 5);
     return child;
@@ -450,7 +446,7 @@ describe('TunnelEngine when connects fail', () => {
 describe('TunnelEngine stop during a start', () => {
   it.each([
     ['an OpenVPN that never opens its management connection', [{ kind: 'silent' }] as Script[], 1],
-    ['an OpenVPN that never answers its commands', [{ kind: 'mute' }] as Script[], 1],
+    ['an OpenVPN that never answers its commands', [{ kind: 'mute', mute: true }] as Script[], 1],
     ['a second start waiting behind the first', [{ kind: 'silent' }] as Script[], 2],
   ])('cancels the start with %s and is answered before its limit', async (_case, scripts, starts) => {
     const t = setUp([...scripts, { kind: 'runs', states: CONNECT }]);

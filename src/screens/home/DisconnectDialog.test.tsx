@@ -50,9 +50,13 @@ function connectedHome() {
   } satisfies HomeDeps;
   const home = new HomeController(deps);
   home.attach();
+  // "N star(s)" taps the Nth star of the bar; anything else, the button of that name.
   const tap = (name: string) => {
-    const button = [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
-    act(() => button.click());
+    const star = /^(\d) stars?$/.exec(name)?.[1];
+    const target = star
+      ? host.querySelector<HTMLElement>(`[role="slider"] [data-star="${star}"]`)!
+      : [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
+    act(() => target.click());
   };
   const lit = () => host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');
   return { home, said, tap, lit };

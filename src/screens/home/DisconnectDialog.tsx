@@ -3,6 +3,8 @@ import { StarBar } from '../../ui/StarBar';
 import type { HomeController } from './HomeController';
 import './DisconnectDialog.css';
 
+const TITLE = 'Do you want to disconnect Larkvane ?';
+
 type Actions = Pick<HomeController, 'setConnectionRating' | 'rateConnectionNow' | 'confirmDisconnect'>;
 
 export interface DisconnectDialogProps {
@@ -16,7 +18,7 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
   return (
     <div className="disconnect-dialog" role="document">
       <div className="disconnect-title-row">
-        <h2 className="disconnect-title">Do you want to disconnect Larkvane ?</h2>
+        <h2 className="disconnect-title">{TITLE}</h2>
         <button type="button" className="disconnect-close" aria-label="Close" onClick={close}>
           <span className="fa-solid fa-xmark" aria-hidden="true" />
         </button>
@@ -60,5 +62,6 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
 
 DisconnectDialog.show = (country: string, actions: Actions): Promise<void> =>
   showDialog<void>((close) => <DisconnectDialog country={country} actions={actions} close={() => close()} />, {
+    label: TITLE,
     className: 'disconnect-dialog-modal',
   }).then(() => {});

@@ -70,6 +70,7 @@ export function HomeScreen() {
   useNotifier(home);
   // The side menu comes after the first sight of the screen: closed, it draws nothing.
   const menu = useLateMount();
+  const menuButton = useRef<HTMLButtonElement>(null);
   const openMenu = () => {
     menu.mountNow();
     void menuController.open(MENU_ID).catch(logError);
@@ -97,12 +98,13 @@ export function HomeScreen() {
 
   return (
     <>
-      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} />}
+      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} opener={menuButton} onOpenChange={(open) => home.setMenuOpen(open)} />}
       <IonPage id={CONTENT_ID} className="home-page">
         <div className="home-content">
           <div className="home-column">
             <header className="home-top-bar">
               <button
+                ref={menuButton}
                 type="button"
                 className="home-icon-button"
                 aria-label="Menu"
