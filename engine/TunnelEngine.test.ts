@@ -38,8 +38,6 @@ interface FakeRun {
   args: string[];
   alive: boolean;
   signals: string[];
-  /** The management commands it was sent, in order. */
-  commands: string[];
   socket?: Socket;
   /** Every management command it was sent, in order. */
   commands: string[];
@@ -108,7 +106,6 @@ function fakeOpenVpn(scripts: Script[]) {
         });
         run.socket = management.socket;
         run.say = management.say;
-        run.commands = management.commands;
       }
     }, 5);
     return child;
