@@ -99,7 +99,7 @@ function compilePlatformEagerly(): Plugin {
 // has (about 1 MB of script run at every start) for the handful the app draws.
 const SIDE_EFFECT_FREE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
-function declaredSideEffects(id: string): boolean | undefined {
+export function declaredSideEffects(id: string): boolean | undefined {
   return SIDE_EFFECT_FREE.test(id) ? false : undefined;
 }
 
