@@ -5,7 +5,7 @@ import { CONTACT_HOST } from '../../config';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { useRead } from '../../platform/providers';
-import { pushPage } from '../../ui/navigation';
+import { usePages } from '../../ui/shell';
 import { FaqScreen } from './FaqScreen';
 import { RateDialog } from './RateDialog';
 import { storeListingUrl } from './StoreLauncher';
@@ -56,6 +56,7 @@ function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string;
  */
 export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
   const theme = useRead(ThemePreference);
+  const pages = usePages();
   return (
     <IonMenu
       menuId={MENU_ID}
@@ -72,7 +73,7 @@ export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
           <h1 className="menu-name">Larkvane</h1>
         </header>
         <IonList lines="none" className="menu-entries">
-          <MenuEntry icon="fa-solid fa-question" title="FAQ" onTap={() => void pushPage(() => <FaqScreen />).catch(logError)} />
+          <MenuEntry icon="fa-solid fa-question" title="FAQ" onTap={() => void pages.pushPage(() => <FaqScreen />).catch(logError)} />
           <MenuEntry icon="fa-regular fa-moon" title="Theme" onTap={() => theme.openThemeChooser()} />
           <MenuEntry icon="fa-regular fa-star" title="Rate US" onTap={() => void RateDialog.show().catch(logError)} />
           <MenuEntry
