@@ -61,7 +61,7 @@ function requestDirectory(services: Platform): Promise<HttpResponse> {
 
 /** What start-up hands a catalog: the moments its work waits for, and the directory request it began. */
 export interface CatalogStart {
-  /** The app's own; without it (as in unit tests) a catalog waits for no page of its own making. */
+  /** The app's own; without them (as in unit tests) the frame being drawn counts as the first page's. */
   moments?: StartUpMoments;
   /** Taken over by the first load. */
   early?: DirectoryRequest;
@@ -96,7 +96,7 @@ export class ServerCatalog extends ChangeNotifier {
 
   constructor(start: CatalogStart = {}) {
     super();
-    this.moments = start.moments ?? new StartUpMoments();
+    this.moments = start.moments ?? committedMoments();
     this.early = start.early;
   }
 
@@ -267,6 +267,12 @@ export class ServerCatalog extends ChangeNotifier {
     }
     this.notify();
   }
+}
+
+function committedMoments(): StartUpMoments {
+  const moments = new StartUpMoments();
+  moments.pageCommitted();
+  return moments;
 }
 
 async function openAndRead(): Promise<{ store: PreferenceStore; cached: string | null }> {
