@@ -65,3 +65,28 @@ test('the home screen takes no tap while the server list slides in over it', asy
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect.poll(async () => (await controlRequests(page)).map((r) => r.method)).toContain('start');
 });
+
+test('each round of a push and its pop asks the nav as often as the first did', async ({ page }) => {
+  await page.waitForFunction(() => document.querySelector('ion-nav') !== null);
+  await page.evaluate(() => {
+    const nav = document.querySelector('ion-nav')!;
+    const getLength = nav.getLength.bind(nav);
+    const counted = window as unknown as { lengthAsked: number };
+    counted.lengthAsked = 0;
+    nav.getLength = () => (counted.lengthAsked++, getLength());
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { lengthAsked: number }).lengthAsked);
+  const home = page.locator('ion-app > .ion-page').first();
+  const perRound: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    const before = await asked();
+    await page.locator('.home-server-row').click();
+    await expect(home).toHaveAttribute('aria-hidden', 'true');
+    await page.locator('.server-list ion-back-button').click();
+    await expect(page.locator('.server-list')).toHaveCount(0);
+    await expect(home).not.toHaveAttribute('aria-hidden');
+    await expect(home).not.toHaveAttribute('inert');
+    perRound.push((await asked()) - before);
+  }
+  expect(perRound).toEqual(Array(4).fill(perRound[0]));
+});
