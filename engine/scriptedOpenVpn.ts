@@ -6,9 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Connects to the management socket and answers every command with "SUCCESS:" (`error`: that one with
- * "ERROR:"; `mute`: none at all); "hold release" plays `states` as state notifications.
+ * "ERROR:"; `mute`: none at all); "hold release" plays `states` as state notifications. `onCommand`
+ * hears each command once it has been answered.
  */
-export function scriptedOpenVpn(socketPath: string, script: { states?: readonly string[]; error?: string; mute?: boolean }) {
+export function scriptedOpenVpn(
+  socketPath: string,
+  script: { states?: readonly string[]; error?: string; mute?: boolean; onCommand?: (command: string) => void },
+) {
   const socket = createConnection(socketPath);
   const say = (...lines: string[]) => socket.write(lines.map((line) => `${line}\r\n`).join(''));
   /** Every command it was sent, in order. */
@@ -25,10 +29,12 @@ export function scriptedOpenVpn(socketPath: string, script: { states?: readonly 
       commands.push(command);
       if (command === script.error) {
         say(`ERROR: ${command} failed`);
+        script.onCommand?.(command);
         continue;
       }
       say(`SUCCESS: ${command} done`);
       if (command === 'hold release') script.states?.forEach((state, i) => say(`>STATE:${1700000000 + i},${state},,,,,,`));
+      script.onCommand?.(command);
     }
   });
   socket.on('error', () => undefined);

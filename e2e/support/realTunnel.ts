@@ -24,9 +24,10 @@ export interface TestRelay {
   config: string;
 }
 
-interface RelaySet {
+export interface RelaySet {
   clientNs: string;
   serverNs: string;
+  serverIp: string;
   work: string;
   relays: TestRelay[];
   /** Why the set has no softether relay, when it has none. */
@@ -112,6 +113,8 @@ const ended = (child: ChildProcess) =>
 export interface RealTunnel extends RelaySet {
   appUrl: string;
   engineUrl: string;
+  /** The engine's process (tsx, with the engine's node process below it). */
+  enginePid: number;
   stop(): Promise<void>;
 }
 
@@ -120,6 +123,8 @@ export interface RealTunnelOptions {
   engineArgs?: string[];
   /** Each line the engine prints. */
   onEngineLine?: (line: string) => void;
+  /** The relay directory the app is served, in place of the test relays' usual one. */
+  directory?: (set: RelaySet) => string;
 }
 
 export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<RealTunnel> {
@@ -148,7 +153,12 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     killed.add(echo);
     await firstLine(echo, /echo ready/, 10_000, 'the echo service');
 
-    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin', ...(options.engineArgs ?? [])], {
+    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [
+      join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin',
+      // Never the fixed port or the user's token: runs side by side each have their own.
+      '--port', '0', '--token-file', join(work, 'engine', 'token'),
+      ...(options.engineArgs ?? []),
+    ], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -163,7 +173,7 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     }
     const engineUrl = (await firstLine(engine, /^ws:\/\//, 20_000, 'the engine')).trim();
 
-    server = await serveApp(join(work, 'dist'), set.directory);
+    server = await serveApp(join(work, 'dist'), options.directory ? options.directory(set) : set.directory);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const build = spawnSync(
       join(root, 'node_modules/.bin/vite'),
@@ -172,7 +182,7 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
       { cwd: root, env: { ...process.env, VITE_ENGINE_URL: engineUrl, VITE_DIRECTORY_BASE: appUrl }, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the app build for the engine failed: ${build.stderr.slice(-1000)}`);
-    return { ...set, appUrl, engineUrl, stop };
+    return { ...set, appUrl, engineUrl, enginePid: engine.pid!, stop };
   } catch (error) {
     await stop();
     throw error;
