@@ -10,6 +10,7 @@ import {
   openvpnPidsIn,
   realTunnelUnavailable,
   startRealTunnel,
+  withForeignCa,
   type RealTunnel,
 } from './support/realTunnel';
 
@@ -113,4 +114,25 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     // The engine puts the resolvers back once its OpenVPN has exited, a moment after the process is gone.
     await expect.poll(() => existsSync(join('/etc/netns', clientNs)), { timeout: 15_000 }).toBe(false);
   });
+});
+
+test('a relay that fails the certificate check: OpenVPN ended, its words on screen, and the next tap connects', async ({ context, page }) => {
+  test.setTimeout(60_000);
+  const { relays, clientNs } = road!;
+  await stayLocal(context);
+  await openApp(page);
+  await expect(page.locator('.home-server-title')).toHaveText(relays[0].country);
+  await page.evaluate(
+    (config) => window.larkvaneDev!.bridge!.start({ name: 'Foreign CA', config }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }),
+    withForeignCa(relays[0].config),
+  );
+  await expect(page.getByText("The server's certificate failed the check. Pick another server.")).toBeVisible({ timeout: 20_000 });
+  await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
 });
