@@ -6,6 +6,7 @@ import { systemClock, type EngineClock } from './EngineClock';
 import { EngineError } from './EngineError';
 import { FAILURE_MESSAGES, failureCauseOf, type FailureCause } from './FailureCause';
 import { ManagementClient, quoted } from './ManagementClient';
+import { openVpnConfig } from './openVpnConfig';
 import { makePrivateFolder } from './privateFolder';
 
 export interface TunnelEvents {
@@ -115,7 +116,8 @@ export class OpenVpnTunnel {
   private async launch(): Promise<void> {
     const configFile = join(this.directory, 'relay.ovpn');
     const socketPath = join(this.directory, 'management.sock');
-    await writeFile(configFile, this.options.config, { mode: 0o600, flag: 'wx' });
+    const prepared = openVpnConfig(this.options.config);
+    await writeFile(configFile, prepared.text, { mode: 0o600, flag: 'wx' });
 
     const connected = new Promise<Socket>((resolve, reject) => {
       const server = createServer({ pauseOnConnect: false });
@@ -135,6 +137,7 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
+      ...prepared.options,
       // Ours come after the configuration's, so they win over anything it says: client mode (which
       // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
       '--client',

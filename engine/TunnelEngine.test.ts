@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { statSync, existsSync } from 'node:fs';
+import { statSync, existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -524,5 +524,29 @@ describe('TunnelEngine log', () => {
     const line = t.log.find((l) => l.startsWith('tunnel to '));
     expect(line).toBe(`tunnel to ${shown} started (openvpn pid 4000)`);
     expect(t.log.every((l) => /^[\x20-\x7e…]*$/.test(l))).toBe(true);
+  });
+});
+
+describe('OpenVpnTunnel and the relays of the directory', () => {
+  const noEvents: TunnelEvents = { onState: () => undefined, onBytes: () => undefined, onExit: () => undefined };
+  const RELAY = ['push-peer-info', 'dev tun', 'proto tcp', 'remote 198.18.0.1 443', 'cipher AES-128-CBC', 'auth SHA1', 'client', '#auth-user-pass', 'auth-user-pass', ''].join('\r\n');
+
+  it('hands OpenVPN the file without push-peer-info, the cipher among its data ciphers, and answers its credentials query with the profile\'s', async () => {
+    const openvpn = fakeOpenVpn([{ kind: 'runs', states: [] }]);
+    let written = '';
+    const spawn = ((program: string, args: string[], options: object) => {
+      written = readFileSync(args[args.indexOf('--config') + 1], 'utf8');
+      return openvpn.spawn(program, args, options);
+    }) as typeof openvpn.spawn;
+    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config: RELAY, username: '', password: 'a "b"', events: noEvents, spawn });
+    expect(written).toBe(RELAY.replace('push-peer-info', ''));
+    const args = openvpn.runs[0].args;
+    const after = args.slice(args.indexOf('--config') + 2);
+    expect(after.slice(after.indexOf('--data-ciphers'), after.indexOf('--data-ciphers') + 4)).toEqual([
+      '--data-ciphers', 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305:AES-128-CBC', '--data-ciphers-fallback', 'AES-128-CBC',
+    ]);
+    openvpn.runs[0].say(">PASSWORD:Need 'Auth' username/password");
+    await vi.waitFor(() => expect(openvpn.runs[0].commands.slice(-2)).toEqual(['username "Auth" ""', 'password "Auth" "a \\"b\\""']));
+    await tunnel.stop();
   });
 });

@@ -15,6 +15,8 @@ export function scriptedOpenVpn(
 ) {
   const socket = createConnection(socketPath);
   const say = (...lines: string[]) => socket.write(lines.map((line) => `${line}\r\n`).join(''));
+  /** Every command it was sent, in order. */
+  const commands: string[] = [];
   socket.setEncoding('utf8');
   socket.on('connect', () => say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
   let buffered = '';
@@ -24,6 +26,7 @@ export function scriptedOpenVpn(
     for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
       const command = buffered.slice(0, end);
       buffered = buffered.slice(end + 1);
+      commands.push(command);
       if (command === script.error) {
         say(`ERROR: ${command} failed`);
         script.onCommand?.(command);
@@ -35,7 +38,7 @@ export function scriptedOpenVpn(
     }
   });
   socket.on('error', () => undefined);
-  return { socket, say };
+  return { socket, say, commands };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -27,7 +27,11 @@ function casesFor(set: RelaySet): Case[] {
   const good = set.relays[0];
   const remote = (config: string, ip: string, port: number) => config.replace(/^remote .*$/m, `remote ${ip} ${port}`);
   const block = set.serverIp.split('.')[2];
+  const softether = set.relays.find((relay) => relay.software === 'softether');
+  // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
+  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: softether.config.replace(/^cipher .*\r?\n/m, '') }] : [];
   return [
+    ...noCipher,
     { country: 'Options Refused', what: 'a start OpenVPN refuses (no CA)', config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, '') },
     { country: 'Foreign CA', what: 'a relay whose certificate fails the check', config: withForeignCa(good.config) },
     { country: 'Refusing Relay', what: 'a relay that refuses every connection', config: remote(good.config, set.serverIp, 1390) },

@@ -13,8 +13,14 @@ export interface TestRelay {
   code: string;
   ip: string;
   port: number;
+  /** An address of the relays' namespace that a client reaches only through this relay's tunnel. */
   tunnelAddress: string;
-  managementSocket: string;
+  /** OpenVPN 2.6 of our own making, or the directory relays' own server software. */
+  software: 'openvpn' | 'softether';
+  /** An OpenVPN relay's management socket. */
+  managementSocket?: string;
+  /** The namespace a softether relay runs in. */
+  namespace?: string;
   config: string;
 }
 
@@ -24,6 +30,8 @@ export interface RelaySet {
   serverIp: string;
   work: string;
   relays: TestRelay[];
+  /** Why the set has no softether relay, when it has none. */
+  softetherMissing?: string;
   directory: string;
 }
 
@@ -94,7 +102,7 @@ function serveApp(dist: string, directory: string): Promise<Server> {
 const ended = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const late = setTimeout(() => child.kill('SIGKILL'), 8000);
+    const late = setTimeout(() => child.kill('SIGKILL'), 20_000);
     child.once('exit', () => {
       clearTimeout(late);
       resolve();
@@ -181,10 +189,18 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
   }
 }
 
-/** How many clients a test relay serves now, from its management interface. */
+/**
+ * How many clients a test relay serves now: from an OpenVPN relay's management interface, or the TCP
+ * connections a softether relay holds on its OpenVPN port (one for each session).
+ */
 export function connectedClients(relay: TestRelay): Promise<number> {
+  if (relay.software === 'softether') {
+    const listed = spawnSync('ip', ['netns', 'exec', relay.namespace!, 'ss', '-Htn', 'state', 'established', `( sport = :${relay.port} )`], { encoding: 'utf8' });
+    if (listed.status !== 0) return Promise.reject(new Error(`ss failed: ${listed.stderr}`));
+    return Promise.resolve(listed.stdout.split('\n').filter((line) => line.trim()).length);
+  }
   return new Promise((resolve, reject) => {
-    const socket = createConnection(relay.managementSocket);
+    const socket = createConnection(relay.managementSocket!);
     let text = '';
     const timer = setTimeout(() => {
       socket.destroy();
