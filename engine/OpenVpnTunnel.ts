@@ -175,6 +175,9 @@ export class OpenVpnTunnel {
         );
       });
       child.once('exit', (code, signal) => {
+        // OpenVPN's last words may have come without their line end.
+        if (this.partialLine.trim()) this.take(this.partialLine);
+        this.partialLine = '';
         const fault = this.stopping ? undefined : (this.refusal ?? faultOf(this.output, code, signal));
         this.finish();
         if (this.management) this.options.events.onExit(fault);
