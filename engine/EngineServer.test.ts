@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createConnection } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { webSocketTransport, type SocketLike } from '../src/platform/browser/webSocketTransport';
 import type { ChannelEvent } from '../src/platform/ChannelTransport';
-import { EngineServer, isLocalOrigin } from './EngineServer';
+import { DOOR_LIMITS, EngineServer, isLocalOrigin } from './EngineServer';
 import { CONTROL, STAGE, TunnelEngine, type EngineEnvironment } from './TunnelEngine';
 
 const servers: EngineServer[] = [];
@@ -11,16 +14,47 @@ afterEach(async () => {
 });
 
 /** An engine whose tunnels never open: enough for what crosses the WebSocket. */
-async function serve(environment: Partial<EngineEnvironment> = {}) {
+async function serve(environment: Partial<EngineEnvironment> = {}, limits: Partial<typeof DOOR_LIMITS> = {}) {
   const engine = new TunnelEngine({
     checkCanTunnel: () => {},
     openTunnel: () => Promise.reject(new Error('no tunnels here')),
     ...environment,
   });
-  const server = new EngineServer(engine);
+  const log: string[] = [];
+  const server = new EngineServer(engine, (line) => log.push(line), limits);
   servers.push(server);
   const address = await server.listen(0);
-  return { engine, server, address };
+  return { engine, server, address, log };
+}
+
+/** A bare TCP connection to the engine, and the moment the engine closes it. */
+function bareConnection(address: string, bytes = '') {
+  const socket = createConnection(Number(new URL(address).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.resume();
+  if (bytes) socket.write(bytes);
+  return { socket, closed: once(socket, 'close') };
+}
+
+/** An authorised page that, once in, reads nothing: its frames written by hand, its socket paused. */
+async function pageThatNeverReads(address: string) {
+  const url = new URL(address);
+  const socket = createConnection(Number(url.port), '127.0.0.1');
+  socket.write(
+    `GET /?token=${url.searchParams.get('token')} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const [answer] = (await once(socket, 'data')) as [Buffer];
+  expect(answer.toString()).toMatch(/^HTTP\/1\.1 101 /);
+  socket.pause();
+  socket.on('error', () => undefined);
+  const send = (text: string) => {
+    const payload = Buffer.from(text);
+    const mask = randomBytes(4);
+    const length = payload.length < 126 ? Buffer.from([0x80 | payload.length]) : Buffer.from([0x80 | 127, 0, 0, 0, 0, ...new Uint8Array(new Uint32Array([payload.length]).buffer).reverse()]);
+    socket.write(Buffer.concat([Buffer.from([0x81]), length, mask, payload.map((byte, i) => byte ^ mask[i % 4])]));
+  };
+  return { socket, send };
 }
 
 const socketOf = (options?: WebSocket.ClientOptions) => (url: string) => new WebSocket(url, options) as unknown as SocketLike;
@@ -102,5 +136,71 @@ describe('EngineServer', () => {
     servers.push(again);
     await again.listen(port);
     await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: 3000 });
+  });
+});
+
+describe('EngineServer limits', () => {
+  it.each([
+    ['sends nothing', ''],
+    ['sends half a request', 'GET /?token=x HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['asks for a page and would keep the connection', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'],
+    ['asks for an upgrade without the token', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: AAAAAAAAAAAAAAAAAAAAAA==\r\nSec-WebSocket-Version: 13\r\n\r\n'],
+  ])('closes a connection that %s before it is an authorised page', async (_case, bytes) => {
+    const { address } = await serve({}, { upgradeMs: 100 });
+    await bareConnection(address, bytes).closed;
+  });
+
+  it('lets only so many connections wait for their upgrade, closing the oldest, and still admits a page', async () => {
+    const { address } = await serve({}, { waiting: 2, upgradeMs: 60_000 });
+    const idle = [bareConnection(address), bareConnection(address)];
+    await vi.waitFor(() => expect(idle.every((c) => c.socket.readyState === 'open')).toBe(true));
+    const third = bareConnection(address);
+    await idle[0].closed;
+    const page = new WebSocket(address);
+    await once(page, 'open');
+    page.close();
+    third.socket.destroy();
+    idle[1].socket.destroy();
+  });
+
+  it('keeps an authorised page past the upgrade limit', async () => {
+    const { address } = await serve({}, { upgradeMs: 100 });
+    const page = new WebSocket(address);
+    await once(page, 'open');
+    // Opened after the page, so closed after the page's limit has passed too.
+    await bareConnection(address).closed;
+    expect(page.readyState).toBe(WebSocket.OPEN);
+    page.send(JSON.stringify({ id: 1, channel: CONTROL, method: 'refresh' }));
+    const [answer] = (await once(page, 'message')) as [Buffer];
+    expect(JSON.parse(answer.toString())).toEqual({ id: 1, result: null });
+    page.close();
+  });
+
+  it('closes a page that keeps sending bad messages instead of answering each', async () => {
+    const { address, log } = await serve({}, { badMessages: 4 });
+    const page = new WebSocket(address);
+    const answers: unknown[] = [];
+    page.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
+    await once(page, 'open');
+    const closed = once(page, 'close');
+    for (let i = 0; i < 100; i++) page.send('x');
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1008);
+    expect(answers).toHaveLength(3);
+    expect(log).toContain('a page that sent only bad messages was dropped');
+  });
+
+  it('drops a page that reads nothing once its unread answers pass the limit', async () => {
+    const { address, log } = await serve({}, { unreadBytes: 64 * 1024 });
+    const page = await pageThatNeverReads(address);
+    // Each answer names the channel it was asked for: half a megabyte that the page never reads.
+    const call = JSON.stringify({ id: 1, channel: 'c'.repeat(500_000), method: 'listen' });
+    for (let i = 0; i < 200 && !log.includes('a page that reads nothing was dropped'); i++) {
+      page.send(call);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(log).toContain('a page that reads nothing was dropped');
+    await vi.waitFor(() => expect(log).toContain('a page left'));
+    page.socket.destroy();
   });
 });

@@ -1,10 +1,10 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EngineError } from './EngineError';
 import { ManagementClient, quoted } from './ManagementClient';
+import { makePrivateFolder } from './privateFolder';
 
 export interface TunnelEvents {
   /** A management state notification: OpenVPN's state name, its time stamp (s) and when it arrived here (ms). */
@@ -28,6 +28,8 @@ export interface OpenVpnOptions {
   readyTimeoutMs?: number;
   /** How long OpenVPN may take to end after SIGTERM before it is killed. */
   stopTimeoutMs?: number;
+  /** Ends the set-up early (a "stop" came): `open` then ends OpenVPN and rejects with `cancelled`. */
+  signal?: AbortSignal;
 }
 
 /** Lines of OpenVPN's own output kept for telling why it ended; never written anywhere. */
@@ -89,8 +91,7 @@ export class OpenVpnTunnel {
    * when OpenVPN ends or stays silent before that.
    */
   static async open(options: OpenVpnOptions): Promise<OpenVpnTunnel> {
-    const directory = await mkdtemp(join(tmpdir(), 'larkvane-engine-'));
-    await chmod(directory, 0o700);
+    const directory = await makePrivateFolder();
     const tunnel = new OpenVpnTunnel(options, directory);
     try {
       await tunnel.launch();
@@ -124,7 +125,10 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
-      // Ours come after the configuration's, so they win over anything it says.
+      // Ours come after the configuration's, so they win over anything it says: client mode (which
+      // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
+      '--client',
+      '--nobind',
       '--management', socketPath, 'unix',
       '--management-client',
       '--management-hold',
@@ -169,8 +173,14 @@ export class OpenVpnTunnel {
         limit,
       );
     });
+    const { signal } = this.options;
+    const cancelled = new Promise<EngineError>((resolve) => {
+      const cancel = () => resolve(new EngineError('cancelled', 'start cancelled: a stop came before openvpn was set up.'));
+      if (signal?.aborted) cancel();
+      else signal?.addEventListener('abort', cancel, { once: true });
+    });
     try {
-      const first = await Promise.race([connected, ended, timeout]);
+      const first = await Promise.race([connected, ended, timeout, cancelled]);
       if (first instanceof EngineError) throw first;
       this.attach(first);
       const released = (async () => {
@@ -179,8 +189,14 @@ export class OpenVpnTunnel {
         await this.management!.command('hold release');
         this.released = true;
       })();
-      const outcome = await Promise.race([released.then(() => undefined, () => undefined), ended, timeout]);
+      // An "ERROR:" answer fails the start with OpenVPN's reason; a connection that closes is OpenVPN ending.
+      const refused = released.then(
+        () => undefined,
+        (error: unknown) => (error instanceof EngineError ? error : undefined),
+      );
+      const outcome = await Promise.race([refused, ended, timeout, cancelled]);
       if (outcome instanceof EngineError) throw outcome;
+      if (!this.released) throw await Promise.race([ended, timeout, cancelled]);
       if (this.exited) throw await ended;
     } finally {
       clearTimeout(timer);

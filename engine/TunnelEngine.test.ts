@@ -1,11 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { statSync, existsSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineError } from './EngineError';
-import { OpenVpnTunnel } from './OpenVpnTunnel';
+import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
+import { scriptedOpenVpn } from './scriptedOpenVpn';
 import { CONTROL, STAGE, STATUS, TunnelEngine, type EnginePeer } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
@@ -21,7 +23,12 @@ const start = (config = CONFIG) => ({
 
 /** How a scripted OpenVPN behaves once started. */
 type Script =
-  | { kind: 'runs'; states: string[] }
+  /** Connects to the management socket and answers every command, `error` with "ERROR:". */
+  | { kind: 'runs'; states: string[]; error?: string }
+  /** Connects to the management socket and answers nothing. */
+  | { kind: 'mute'; mute: true }
+  /** Never connects to the management socket. */
+  | { kind: 'silent' }
   | { kind: 'refuses'; output: string; code: number }
   | { kind: 'missing' };
 
@@ -72,23 +79,12 @@ function fakeOpenVpn(scripts: Script[]) {
       } else if (script.kind === 'refuses') {
         child.stdout.write(script.output);
         setTimeout(() => run.exit(script.code), 5);
+      } else if (script.kind === 'silent') {
+        // It only waits to be ended.
       } else {
-        const socketPath = args[args.indexOf('--management') + 1];
-        const socket = createConnection(socketPath);
-        run.socket = socket;
-        socket.setEncoding('utf8');
-        socket.on('connect', () => run.say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
-        let buffered = '';
-        socket.on('data', (chunk: string) => {
-          buffered += chunk;
-          for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-            const command = buffered.slice(0, end);
-            buffered = buffered.slice(end + 1);
-            run.say(`SUCCESS: ${command} done`);
-            if (command === 'hold release') script.states.forEach((state, i) => run.say(`>STATE:${1700000000 + i},${state},,,,,,`));
-          }
-        });
-        socket.on('error', () => undefined);
+        const management = scriptedOpenVpn(args[args.indexOf('--management') + 1], script);
+        run.socket = management.socket;
+        run.say = management.say;
       }
     }, 5);
     return child;
@@ -102,8 +98,8 @@ function setUp(scripts: Script[], checkCanTunnel = () => {}) {
   const engine = new TunnelEngine(
     {
       checkCanTunnel,
-      openTunnel: (request, events) =>
-        OpenVpnTunnel.open({ command: ['openvpn'], config: request.config, username: '', password: '', events, spawn: openvpn.spawn, readyTimeoutMs: 2000 }),
+      openTunnel: (request, events, signal) =>
+        OpenVpnTunnel.open({ command: ['openvpn'], config: request.config, username: '', password: '', events, signal, spawn: openvpn.spawn, readyTimeoutMs: 2000 }),
     },
     (line) => log.push(line),
   );
@@ -206,26 +202,35 @@ describe('TunnelEngine over OpenVPN', () => {
   });
 
   it.each([
-    ['a configuration outside the allow-list', start(CONFIG + 'up /bin/sh\n'), [] as Script[], 'refusedConfig', 0],
-    ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0],
-    ['no right to make a tunnel', start(), [], 'noRights', 0],
-    ['OpenVPN missing', start(), [{ kind: 'missing' }], 'openvpnMissing', 1],
+    ['a configuration outside the allow-list', start(CONFIG + 'up /bin/sh\n'), [] as Script[], 'refusedConfig', 0, /outside/],
+    ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0, /keys are/],
+    ['its seven entries out of order', (({ config, ...rest }) => ({ ...rest, config }))(start()), [], 'badRequest', 0, /keys are/],
+    // A line break would end the management command early and make the rest a command of its own.
+    ['a password holding a management command', { ...start(), password: 'x\nsignal SIGTERM' }, [], 'badRequest', 0, /"password" holds a line break/],
+    ['a user name holding a management command', { ...start(), username: 'x\r\nsignal SIGTERM' }, [], 'badRequest', 0, /"username" holds a line break/],
+    ['no right to make a tunnel', start(), [], 'noRights', 0, /root/],
+    ['OpenVPN missing', start(), [{ kind: 'missing' }], 'openvpnMissing', 1, /not installed/],
     [
       'a configuration OpenVPN refuses',
       start(),
       [{ kind: 'refuses', output: 'Options error: Unrecognized option or missing or extra parameter(s) in /tmp/x/relay.ovpn:4: SECRET-KEY-MATERIAL (2.6.14)\n', code: 1 }],
       'openvpnFailed',
       1,
+      /line 4/,
     ],
-  ] as const)('refuses a start with %s, with a clear error that quotes no configuration', async (_case, argument, scripts, code, spawned) => {
+    ['an "ERROR:" answer to "hold release"', start(), [{ kind: 'runs', states: CONNECT, error: 'hold release' }], 'openvpnFailed', 1, /refused "hold release": hold release failed/],
+    ['an "ERROR:" answer to "state on"', start(), [{ kind: 'runs', states: CONNECT, error: 'state on' }], 'openvpnFailed', 1, /refused "state on"/],
+  ] as const)('refuses a start with %s, with a clear error that quotes no configuration', async (_case, argument, scripts, code, spawned, message) => {
     const t = setUp([...scripts], code === 'noRights' ? () => { throw new EngineError('noRights', 'making a tunnel needs root'); } : undefined);
     await t.engine.call(t.peer, STAGE, 'listen');
     const refusal = await t.engine.call(t.peer, CONTROL, 'start', argument).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(EngineError);
     expect((refusal as EngineError).code).toBe(code);
-    expect((refusal as EngineError).message).not.toContain('SECRET');
-    if (code === 'openvpnFailed') expect((refusal as EngineError).message).toContain('line 4');
+    expect((refusal as EngineError).message).toMatch(message);
+    expect((refusal as EngineError).message).not.toMatch(/SECRET|SIGTERM/);
     expect(t.runs).toHaveLength(spawned);
+    expect(t.runs.filter((run) => run.alive)).toEqual([]);
+    expect(t.stages()).not.toContain('connected');
     expect(t.stages().at(-1)).toBe('disconnected');
     expect(t.log.join('\n')).not.toContain('SECRET');
   });
@@ -248,5 +253,87 @@ describe('TunnelEngine over OpenVPN', () => {
     await expect(t.engine.call(t.peer, CONTROL, 'reboot')).rejects.toMatchObject({ code: 'notImplemented' });
     await expect(t.engine.call(t.peer, 'other/channel', 'listen')).rejects.toMatchObject({ code: 'notImplemented' });
     expect(t.heard).toEqual([]);
+  });
+});
+
+describe('TunnelEngine stop during a start', () => {
+  it.each([
+    ['an OpenVPN that never opens its management connection', [{ kind: 'silent' }] as Script[], 1],
+    ['an OpenVPN that never answers its commands', [{ kind: 'mute', mute: true }] as Script[], 1],
+    ['a second start waiting behind the first', [{ kind: 'silent' }] as Script[], 2],
+  ])('cancels the start with %s and is answered before its limit', async (_case, scripts, starts) => {
+    const t = setUp([...scripts, { kind: 'runs', states: CONNECT }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    const started = Array.from({ length: starts }, () => t.engine.call(t.peer, CONTROL, 'start', start()).catch((error: EngineError) => error.code));
+    await vi.waitFor(() => expect(t.runs).toHaveLength(1));
+    // OpenVPN's set-up limit here is 2 s: a start that waited it out would fail as "openvpnSilent".
+    await t.engine.call(t.peer, CONTROL, 'stop');
+    expect(await Promise.all(started)).toEqual(Array(starts).fill('cancelled'));
+    // A start still waiting when the stop came never ran an OpenVPN.
+    expect(t.runs).toHaveLength(1);
+    expect(t.runs[0].signals).toEqual(['SIGTERM']);
+    expect(t.runs[0].alive).toBe(false);
+    const args = t.runs[0].args;
+    expect(existsSync(dirname(args[args.indexOf('--config') + 1]))).toBe(false);
+    expect(t.stages().at(-1)).toBe('disconnected');
+    // The engine takes the next start as usual.
+    await t.engine.call(t.peer, CONTROL, 'start', start());
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
+  });
+});
+
+describe('OpenVpnTunnel client mode', () => {
+  const noEvents: TunnelEvents = { onState: () => undefined, onBytes: () => undefined, onExit: () => undefined };
+  // Configurations that would have OpenVPN listen, or run without TLS, were client mode theirs to choose.
+  const SERVERISH = [
+    ['no "client", no keys', 'dev tun\nproto udp\nport 6297\nremote 198.18.0.1\nfloat\n'],
+    ['a TCP server', 'dev tun\nproto tcp-server\nport 6298\n'],
+    ['"tls-server" after "client"', 'client\ntls-server\ndev tun\nproto udp\nremote 127.0.0.1\n'],
+  ];
+
+  it.each(SERVERISH)('puts --client --nobind after the configuration with %s', async (_case, config) => {
+    const openvpn = fakeOpenVpn([{ kind: 'runs', states: [] }]);
+    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config, username: '', password: '', events: noEvents, spawn: openvpn.spawn });
+    const args = openvpn.runs[0].args;
+    expect(args).toContain('--client');
+    expect(args).toContain('--nobind');
+    expect(args.indexOf('--client')).toBeGreaterThan(args.indexOf('--config'));
+    expect(args.indexOf('--nobind')).toBeGreaterThan(args.indexOf('--config'));
+    await tunnel.stop();
+  });
+
+  const openvpnProgram = ['/usr/sbin/openvpn', '/usr/bin/openvpn'].find((path) => existsSync(path));
+  // In a namespace of its own, so that an OpenVPN that did listen would listen nowhere else.
+  const namespace = `larkvane-client-mode-${process.pid}`;
+  const canRun = openvpnProgram !== undefined && process.getuid?.() === 0 && spawnSync('ip', ['netns', 'add', namespace]).status === 0;
+  afterAll(() => {
+    if (canRun) spawnSync('ip', ['netns', 'delete', namespace]);
+  });
+  it.skipIf(!canRun).each(SERVERISH)('makes OpenVPN itself refuse %s before it opens anything', async (_case, config) => {
+    const command = ['ip', 'netns', 'exec', namespace, openvpnProgram!];
+    const refusal = await OpenVpnTunnel.open({ command, config, username: '', password: '', events: noEvents }).then(
+      async (tunnel) => {
+        await tunnel.stop();
+        return 'opened';
+      },
+      (error: unknown) => error,
+    );
+    expect(refusal).toMatchObject({ code: 'openvpnFailed', message: expect.stringMatching(/options error/) });
+  });
+});
+
+describe('TunnelEngine log', () => {
+  it.each([
+    ['a plain name', 'Korea Republic of', '"Korea Republic of"'],
+    ['terminal escapes and a tab', 'Japan\u001b[2K\u001b[1Gengine: tunnel stopped\t', '"Japan\\u001b[2K\\u001b[1Gengine: tunnel stopped\\t"'],
+    ['line and paragraph separators', 'Japan\u2028engine: tunnel stopped\u2029', '"Japan\\u2028engine: tunnel stopped\\u2029"'],
+    ['a right-to-left override and a quote', 'Ja\u202epan"', '"Ja\\u202epan\\""'],
+    ['500 kB of text', 'A'.repeat(500_000), `"${'A'.repeat(64)}…"`],
+  ])('writes the country with %s escaped and cut short', async (_case, country, shown) => {
+    const t = setUp([{ kind: 'runs', states: ['CONNECTED'] }]);
+    await t.engine.call(t.peer, CONTROL, 'start', { ...start(), country });
+    const line = t.log.find((l) => l.startsWith('tunnel to '));
+    expect(line).toBe(`tunnel to ${shown} started (openvpn pid 4000)`);
+    expect(t.log.every((l) => /^[\x20-\x7e…]*$/.test(l))).toBe(true);
   });
 });

@@ -11,6 +11,18 @@ export const STATUS = 'com.brennick.larkvane/vpnstatus';
 export const DISCONNECTED = 'disconnected';
 export const STATUS_PERIOD_MS = 1000;
 
+/** Longest part of a page's text that goes into the log. */
+const LOGGED_CHARACTERS = 64;
+
+/**
+ * A page's text as the log shows it: quoted, cut short, and with every character that could end the line,
+ * move the cursor or turn the text around escaped, so it can never pass for a line of the engine's own.
+ */
+function loggedText(text: string): string {
+  const cut = text.length > LOGGED_CHARACTERS ? `${text.slice(0, LOGGED_CHARACTERS)}…` : text;
+  return JSON.stringify(cut).replace(/[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** One connected app page: where its events go. */
 export interface EnginePeer {
   event(channel: string, data: unknown): void;
@@ -20,8 +32,8 @@ export interface EnginePeer {
 export interface EngineEnvironment {
   /** Throws an `EngineError` when no tunnel can be made here (OpenVPN missing, no rights). */
   checkCanTunnel(): void;
-  /** Starts OpenVPN on a configuration. */
-  openTunnel(request: StartRequest, events: TunnelEvents): Promise<OpenVpnTunnel>;
+  /** Starts OpenVPN on a configuration; `signal` cancels the set-up. */
+  openTunnel(request: StartRequest, events: TunnelEvents, signal: AbortSignal): Promise<OpenVpnTunnel>;
   /** Points the tunnel's resolvers at the pair, where the machine allows it. */
   applyResolvers?(dns1: string, dns2: string): Promise<void>;
   /** Puts back what `applyResolvers` changed. */
@@ -62,6 +74,10 @@ export class TunnelEngine {
   private running: Running | undefined;
   private readonly peers = new Map<EnginePeer, Listens>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Starts asked for so far, and how many of the first of them a stop has cancelled. */
+  private startsAsked = 0;
+  private startsCancelled = 0;
+  private starting: AbortController | undefined;
   private clock: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -90,8 +106,14 @@ export class TunnelEngine {
     const listens = this.peers.get(peer);
     if (!listens) throw new EngineError('notAttached', 'this page is not attached to the engine');
     if (channel === CONTROL) {
-      if (method === 'start') return this.serially(() => this.start(argument));
-      if (method === 'stop') return this.serially(() => this.stop());
+      if (method === 'start') {
+        const ticket = ++this.startsAsked;
+        return this.serially(() => this.start(argument, ticket));
+      }
+      if (method === 'stop') {
+        this.cancelStarts();
+        return this.serially(() => this.stop());
+      }
       // The app expects nothing of these two.
       if (method === 'refresh' || method === 'sendToBackground') return null;
     } else if (channel === STAGE || channel === STATUS) {
@@ -114,7 +136,14 @@ export class TunnelEngine {
 
   /** Ends the tunnel, if any, for good (the engine is shutting down). */
   shutdown(): Promise<void> {
+    this.cancelStarts();
     return this.serially(() => this.stop()).then(() => undefined);
+  }
+
+  /** A stop wins over every start asked before it: the one being set up ends, the waiting ones never run. */
+  private cancelStarts(): void {
+    this.startsCancelled = this.startsAsked;
+    this.starting?.abort();
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
@@ -135,7 +164,11 @@ export class TunnelEngine {
     for (const [peer, listens] of this.peers) if (listens[key] > 0) peer.event(channel, data);
   }
 
-  private async start(argument: unknown): Promise<null> {
+  private async start(argument: unknown, ticket: number): Promise<null> {
+    const cancelled = () => new EngineError('cancelled', 'start cancelled: a stop came first.');
+    if (ticket <= this.startsCancelled) throw cancelled();
+    const starting = new AbortController();
+    this.starting = starting;
     const received = Date.now();
     let request: StartRequest;
     try {
@@ -147,9 +180,11 @@ export class TunnelEngine {
     } catch (error) {
       // The app shows "disconnected" after a pick until the engine says otherwise: say what still runs.
       this.broadcast(STAGE, this.stage);
+      this.starting = undefined;
       throw error;
     }
     await this.stop();
+    if (starting.signal.aborted) throw cancelled();
 
     const running: Running = { tunnel: undefined, bytesIn: 0, bytesOut: 0, connectedAt: undefined, lastReceiveAt: undefined, timings: { received } };
     this.running = running;
@@ -184,17 +219,19 @@ export class TunnelEngine {
       },
     };
     try {
-      running.tunnel = await this.environment.openTunnel(request, events);
+      running.tunnel = await this.environment.openTunnel(request, events, starting.signal);
     } catch (error) {
       if (mine()) this.running = undefined;
       this.setStage(DISCONNECTED);
       throw error;
+    } finally {
+      if (this.starting === starting) this.starting = undefined;
     }
     if (!mine()) {
       await running.tunnel.stop();
       return null;
     }
-    this.log(`tunnel to ${request.country || 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
+    this.log(`tunnel to ${request.country ? loggedText(request.country) : 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
     await this.environment.applyResolvers?.(request.dns1, request.dns2).catch((error: unknown) => {
       this.log(`resolvers not set: ${error instanceof Error ? error.message : String(error)}`);
     });

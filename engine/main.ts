@@ -28,7 +28,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const engine = new TunnelEngine(linuxEnvironment(options), log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
+const environment = linuxEnvironment(options);
+// An engine killed while its tunnel ran left its private folder (with the key) and perhaps its resolvers.
+for (const line of await environment.recover()) log(line);
+const engine = new TunnelEngine(environment, log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
 const server = new EngineServer(engine, log);
 let address: string;
 try {

@@ -13,12 +13,15 @@ const PLUS = 0x2b;
 /**
  * The unquoted field from `from` to `to`, which starts with a digit, a sign
  * or a point: a number when it is an optional sign, digits and at most one
- * point among them, otherwise its text. Read in one pass, as it runs for
- * every address and ping of a directory.
+ * point among them, otherwise its text. With `whole`, a number only when it
+ * is digits after an optional minus, so that "12.0", "12." and "+12" stay
+ * texts. Read in one pass, as it runs for every address and ping of a
+ * directory.
  */
-function numberAt(text: string, from: number, to: number): DirectoryField {
+function numberAt(text: string, from: number, to: number, whole: boolean): DirectoryField {
   const first = text.charCodeAt(from);
   const signed = first === MINUS || first === PLUS;
+  if (whole && first === PLUS) return text.slice(from, to);
   let value = 0;
   let digits = 0;
   let point = false;
@@ -27,7 +30,7 @@ function numberAt(text: string, from: number, to: number): DirectoryField {
     if (digit >= 0 && digit <= 9) {
       value = value * 10 + digit;
       digits++;
-    } else if (digit === POINT - 0x30 && !point) point = true;
+    } else if (digit === POINT - 0x30 && !point && !whole) point = true;
     else return text.slice(from, to);
   }
   if (digits === 0) return text.slice(from, to);
@@ -66,9 +69,10 @@ class RowCursor {
    * The next row with its first `keep` fields; the others are only counted.
    * Doubled quotes are undone only in a row of at least `wanted` fields: a
    * shorter row's fields are of no use, and undoing millions of them is not.
-   * A field whose bit is set in `unread` is handed out as an empty text.
+   * A field whose bit is set in `unread` is handed out as an empty text, one
+   * whose bit is set in `whole` is a number only when read as a whole number.
    */
-  next(keep: number, wanted = 0, unread = 0): DirectoryRow {
+  next(keep: number, wanted = 0, unread = 0, whole = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
@@ -129,7 +133,7 @@ class RowCursor {
           row[fields] = doubled ? inside : inside + tail;
         }
         // Only a digit, a sign or a point can start a number; the long configuration fields rarely do.
-        else row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop) : text.slice(pos, stop);
+        else row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop, fields < 31 && ((whole >> fields) & 1) === 1) : text.slice(pos, stop);
       }
       fields++;
       if (stop >= length) {
@@ -193,14 +197,16 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
    * to `onRow` until it answers false; then only counts the rest. Gives the
    * number of rows. `unread` has a bit set for each field (below the 31st)
    * that the reader does not look at: those are handed out as empty texts,
-   * as they are not worth taking out of the text and typing.
+   * as they are not worth taking out of the text and typing. A field whose
+   * bit is set in `whole` is a number only when it reads as a whole number
+   * (digits after an optional minus), otherwise its text.
    */
-  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, unread = 0): number {
+  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, unread = 0, whole = 0): number {
     const cursor = new RowCursor(this.text);
     let rows = 0;
     let taking = true;
     while (!cursor.done) {
-      const row = cursor.next(taking ? keep : 0, keep, unread);
+      const row = cursor.next(taking ? keep : 0, keep, unread, whole);
       rows++;
       if (taking) taking = onRow(row, cursor.fields);
     }
@@ -208,10 +214,10 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
     return rows;
   }
 
-  /** The first rows up to and including the one `onRow` answers false for; the rest is not read. */
-  readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean): void {
+  /** The first rows up to and including the one `onRow` answers false for; the rest is not read. `whole` as for `read`. */
+  readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0): void {
     const cursor = new RowCursor(this.text);
-    while (!cursor.done) if (!onRow(cursor.next(keep, keep), cursor.fields)) return;
+    while (!cursor.done) if (!onRow(cursor.next(keep, keep, 0, whole), cursor.fields)) return;
   }
 
   /** Every row with every field. */

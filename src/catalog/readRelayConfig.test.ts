@@ -23,9 +23,18 @@ const keys = '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMII
 const ending = `\r\n# The data channel.\r\ncipher AES-128-CBC\r\nauth SHA1\r\nnobind\r\npersist-key\r\n${keys}`;
 /** Endings: a plain one, one with a second remote, one with text that is not ASCII, a longest one of blocks only. */
 const endings = [ending, ending.replace('nobind', '  remote 192.0.2.5 443'), ending.replace('# The data', '# Café: the data'), `\r\n${keys}${keys}${keys}`];
-/** Configurations that share openings and endings, with remotes of different lengths in between. */
+/**
+ * Configurations that share openings and endings, with remotes of different lengths in between; `client`
+ * before the remote, in the ending, or nowhere.
+ */
 const bases = [3, 4, 5].flatMap((lines) =>
-  endings.flatMap((end) => ['192.0.2.1', '192.0.2.10', '192.0.2.100'].map((ip) => `${preface(lines)}client\r\ndev tun\r\nremote ${ip} 443${end}`)),
+  endings.flatMap((end) =>
+    ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
+      `${preface(lines)}client\r\ndev tun\r\nremote ${ip} 443${end}`,
+      `${preface(lines)}dev tun\r\nremote ${ip} 443${end}client\r\n`,
+      `${preface(lines)}dev tun\r\nremote ${ip} 443${end}`,
+    ]),
+  ),
 );
 
 const piece = fc.constantFrom(
@@ -72,7 +81,7 @@ describe('readRelayConfig', () => {
     ['the small configuration', base64Of(smallConfig('192.0.2.1')), bases],
     ['a byte-order mark before a known opening', base64Of('\uFEFF' + bases[0]), bases],
     ['a known opening and ending with nothing between', base64Of(preface(3) + ending.slice(2)), bases],
-    ['a known opening, then the ending with padding', base64Of(bases[1]).replace(/=*$/, '') + '=', bases],
+    ['a known opening, then the ending with padding', base64Of(bases[3]).replace(/=*$/, '') + '=', bases],
     ['the empty field', '', bases],
     ['a known ending whose remote is the only one', base64Of(preface(3) + 'client\r\ndev tun\r\n' + endings[1]), bases],
     ['a known ending after a middle that ends in padding', base64Of(preface(3) + 'client\r\nremote 192.0.2.1\r\n') + base64Of(ending.slice(2)), bases],
@@ -84,8 +93,10 @@ describe('readRelayConfig', () => {
       base64Of(preface(3) + 'dev tun\r\n' + ending.slice(2)),
       [preface(3) + 'client\r\ndev tun\r\nremote 192.0.2.1 443\r\n  remote 192.0.2.55 443' + ending],
     ],
-    ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[18]]],
+    ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[54]]],
     ['an opening in ISO-8859-1 rather than UTF-8', btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'), ['# Café\r\n' + bases[0]]],
+    ['a known ending that holds the only client', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}client\r\n`), bases],
+    ['a known ending without client after a middle without one', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}`), bases],
     ['a configuration that opens with an empty LF line', base64Of('\nclient\nremote 192.0.2.1 443\n'), []],
   ])('%s', async (_name, f, primers) => {
     vi.resetModules();

@@ -1,5 +1,5 @@
 import { decodeBase64Text } from './decodeBase64Text';
-import { allowedLinesPrefaceEnd, allowedPrefaceEnd } from './relayConfigPolicy';
+import { allowedLinesPrefaceEnd, allowedPrefaceEnd, clientModesOf } from './relayConfigPolicy';
 
 /**
  * The Base64 of a run of whole lines from an allowed configuration, with its
@@ -13,6 +13,8 @@ interface KnownPart {
   /** The characters of `encoded` compared first: its last for an opening, its first for an ending. */
   probe: string;
   text: string;
+  /** The client-mode directives among its lines (`clientModesOf`); an opening, of comment lines only, has none. */
+  modes: number;
 }
 
 /**
@@ -121,14 +123,14 @@ export function readRelayConfig(field: string): RelayConfig | undefined {
           // The text ends the configuration unless an ending follows: its endings are kept for the next ones.
           const endsConfig = !ending && from + length <= KEPT_CONFIG_LENGTH;
           const endingStarts = endsConfig && endingMisses.due ? [] : undefined;
-          const end = allowedLinesPrefaceEnd(text, true, endingStarts);
+          const end = allowedLinesPrefaceEnd(text, true, endingStarts, ending?.modes);
           allowed = end >= 0;
           if (allowed && endsConfig && endingMisses.learns() && endingStarts) learnEndings(text, endingStarts, ascii);
           // Comment lines after the opening: a longer opening is kept for the configurations that have them too.
           if (allowed && text.length <= KEPT_CONFIG_LENGTH) learnLongerOpening(opening, text, end, ascii);
         } else {
           // The text starts the configuration: its opening is kept for the next ones.
-          const end = allowedPrefaceEnd(text);
+          const end = allowedPrefaceEnd(text, true, undefined, ending?.modes);
           allowed = end >= 0;
           if (allowed && text.length <= KEPT_CONFIG_LENGTH && openingMisses.learns()) learnOpening(text, end, ascii);
         }
@@ -181,7 +183,7 @@ function learnLongerOpening(opening: KnownPart, text: string, end: number, ascii
 
 function keepOpening(text: string): void {
   const encoded = btoa(text);
-  remember(knownOpenings, { encoded, probe: encoded.slice(-PROBE), text });
+  remember(knownOpenings, { encoded, probe: encoded.slice(-PROBE), text, modes: 0 });
 }
 
 /**
@@ -196,8 +198,10 @@ function learnEndings(config: string, starts: readonly number[], ascii: boolean)
     const text = config.slice(start);
     if (text.length < LEAST_PART) return;
     if (found[text.length % 3]) continue;
+    const modes = clientModesOf(text);
+    if (modes < 0) continue;
     found[text.length % 3] = true;
     const encoded = btoa(text);
-    remember(knownEndings, { encoded, probe: encoded.slice(0, PROBE), text });
+    remember(knownEndings, { encoded, probe: encoded.slice(0, PROBE), text, modes });
   }
 }

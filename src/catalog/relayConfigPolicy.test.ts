@@ -74,6 +74,35 @@ describe('isAllowedConfig', () => {
   });
 });
 
+describe('only a configuration in client mode that connects out', () => {
+  const withoutClient = (line: string) => withLine(line).replace('client\r\n', '');
+  it.each([
+    ['no client, as a peer that listens in the clear', withoutClient('float\r\nport 6297'), false],
+    ['tls-client without pull', withoutClient('tls-client'), false],
+    ['pull without tls-client', withoutClient('pull'), false],
+    ['tls-client with pull, which client stands for', withoutClient('tls-client\r\npull'), true],
+    ['--client in capitals', withoutClient('--CLIENT'), true],
+    ['client with an argument', withoutClient('client x'), false],
+    ['client only inside a key block', withoutClient('<key>\r\nclient\r\n</key>'), false],
+    ['client only after a comment sign', withoutClient('# client'), false],
+    ['proto tcp-server', withLine('proto tcp-server'), false],
+    ['proto tcp4-server and tcp6-server', withLine('proto tcp4-server'), false],
+    ['--proto TCP6-SERVER', withLine('--PROTO TCP6-SERVER'), false],
+    ['proto udp-server', withLine('proto udp-server'), false],
+    ['a quoted protocol', withLine('proto "tcp-server"'), false],
+    ['a protocol written with a backslash', withLine('proto tcp\\-server'), false],
+    ['a second protocol word', withLine('proto udp tcp-server'), false],
+    ['proto without a protocol', withLine('proto'), false],
+    ['every protocol that connects out', withLine(['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'].map((p) => `proto ${p}`).join('\r\n')), true],
+    ['a remote with a listening protocol', withLine('remote 192.0.2.2 1194 tcp-server'), false],
+    ['a remote with a quoted protocol', withLine("remote 192.0.2.2 1194 'tcp-server'"), false],
+    ['a remote whose quotes would join words', withLine('remote "192.0.2.2 1194" tcp-server'), false],
+    ['a remote with a protocol that connects out', withLine('remote 192.0.2.2 1194 udp4'), true],
+  ])('%s', (_name, config, allowed) => {
+    expect(isAllowedConfig(config)).toBe(allowed);
+  });
+});
+
 describe('a comment holds no control character but a tab, and a CR only before its LF', () => {
   it.each([
     ['# note\rscript-security 2', false],

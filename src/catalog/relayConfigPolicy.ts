@@ -10,11 +10,10 @@ export const INLINE_BLOCKS: readonly string[] = ['ca', 'cert', 'key', 'tls-auth'
 
 /**
  * Ordinary client directives with any arguments. `remote` (at least once),
- * `dev` (a tun device only) and the ones that name ciphers are checked apart.
+ * `dev` (a tun device only), `proto`, the ones that put OpenVPN in client
+ * mode and the ones that name ciphers are checked apart.
  */
 export const CLIENT_DIRECTIVES: readonly string[] = [
-  'client',
-  'proto',
   'port',
   'remote-random',
   'nobind',
@@ -26,7 +25,6 @@ export const CLIENT_DIRECTIVES: readonly string[] = [
   'remote-cert-eku',
   'verify-x509-name',
   'key-direction',
-  'tls-client',
   'tls-version-min',
   'hand-window',
   'verb',
@@ -44,7 +42,6 @@ export const CLIENT_DIRECTIVES: readonly string[] = [
   'rcvbuf',
   'explicit-exit-notify',
   'auth-nocache',
-  'pull',
   'redirect-gateway',
   'dhcp-option',
   'route-delay',
@@ -55,12 +52,36 @@ export const CLIENT_DIRECTIVES: readonly string[] = [
   'push-peer-info',
 ];
 
+/**
+ * The protocols OpenVPN connects out with (`ascii2proto` in OpenVPN 2.6's socket.c); the rest, `tcp-server`
+ * and its IPv4 and IPv6 forms, make it listen.
+ */
+export const CLIENT_PROTOCOLS: readonly string[] = ['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'];
+
+/**
+ * Without client mode OpenVPN runs as a peer that needs no certificate and may send in the clear: `client`,
+ * or `tls-client` together with `pull`, which `client` stands for. None takes arguments.
+ */
+export const CLIENT_MODE_DIRECTIVES: readonly string[] = ['client', 'tls-client', 'pull'];
+const CLIENT = 1;
+const TLS_CLIENT = 2;
+const PULL = 4;
+const MODE_BITS = new Map([
+  ['client', CLIENT],
+  ['tls-client', TLS_CLIENT],
+  ['pull', PULL],
+]);
+/** Whether the directives seen, as bits of `MODE_BITS`, put OpenVPN in client mode. */
+export const isClientMode = (modes: number) => (modes & CLIENT) !== 0 || (modes & (TLS_CLIENT | PULL)) === (TLS_CLIENT | PULL);
+
 /** How a line's first word goes on. */
-type Directive = 'any arguments' | 'no arguments' | 'remote' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
+type Directive = 'any arguments' | 'no arguments' | 'client mode' | 'remote' | 'protocol' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
 
 const DIRECTIVES = new Map<string, Directive>([
   ...CLIENT_DIRECTIVES.map((name) => [name, 'any arguments'] as const),
+  ...CLIENT_MODE_DIRECTIVES.map((name) => [name, 'client mode'] as const),
   ['remote', 'remote'],
+  ['proto', 'protocol'],
   ['cipher', 'one cipher'],
   ['auth', 'one cipher'],
   ['data-ciphers-fallback', 'one cipher'],
@@ -72,6 +93,7 @@ const DIRECTIVES = new Map<string, Directive>([
   ['auth-user-pass', 'no arguments'],
 ]);
 const BLOCK_TAGS = new Set(INLINE_BLOCKS);
+const PROTOCOLS = new Set(CLIENT_PROTOCOLS);
 const LONGEST_NAME = Math.max(...[...DIRECTIVES.keys(), ...INLINE_BLOCKS].map((name) => name.length));
 
 const TAB = 0x09;
@@ -82,6 +104,9 @@ const HASH = 0x23;
 const MINUS = 0x2d;
 const POINT = 0x2e;
 const SLASH = 0x2f;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
+const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 const SEMICOLON = 0x3b;
 const LESS = 0x3c;
@@ -123,7 +148,8 @@ const TLS_ARGUMENTS = new RegExp(String.raw`[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELE
  * the configurations of one directory mostly differ in their remote lines only, and a run found here is
  * passed in one step.
  */
-const knownRuns = new Set<string>();
+/** Each run with the client-mode directives among its lines, as bits of `MODE_BITS`. */
+const knownRuns = new Map<string, number>();
 const KNOWN_RUNS = 64;
 const KNOWN_RUN_LENGTH = 1024;
 
@@ -164,12 +190,19 @@ class ConfigLines {
     return COMMENT_LINES.lastIndex;
   }
 
-  /** Whether the lines from `from` to the end are all allowed, with a `remote` among them when `needsRemote`. */
-  allowedFrom(from: number, needsRemote: boolean): boolean {
+  /**
+   * Whether the lines from `from` to the end are all allowed, and, when
+   * `complete`, hold a `remote` and, with the client-mode directives
+   * `given` by other parts of the configuration, client mode.
+   */
+  allowedFrom(from: number, complete: boolean, given = 0): boolean {
     const text = this.text;
     const length = text.length;
     const endingStarts = this.endingStarts;
     let remote = false;
+    let modes = given;
+    // The client-mode directives of the run since the last remote.
+    let runModes = 0;
     let start = from;
     // Where the lines since the last remote start, -1 once they are found among the known runs.
     let run = from;
@@ -178,7 +211,9 @@ class ConfigLines {
         // The run up to the next line that starts as a remote does, or to the end.
         const next = text.indexOf('\nremote ', start);
         const runEnd = next < 0 ? length : next + 1;
-        if (runEnd - start <= KNOWN_RUN_LENGTH && knownRuns.has(text.slice(start, runEnd))) {
+        const known = runEnd - start <= KNOWN_RUN_LENGTH ? knownRuns.get(text.slice(start, runEnd)) : undefined;
+        if (known !== undefined) {
+          modes |= known;
           run = -1;
           start = runEnd;
           continue;
@@ -226,21 +261,30 @@ class ConfigLines {
         directive = name === undefined ? undefined : DIRECTIVES.get(name);
       }
       if (directive === undefined || !this.argumentsRead(directive, wordEnd, end)) return false;
-      if (directive === 'remote') {
+      if (directive === 'client mode') {
+        const bit = MODE_BITS.get(this.nameAt(word, wordEnd)!)!;
+        modes |= bit;
+        runModes |= bit;
+      } else if (directive === 'remote') {
         remote = true;
         if (endingStarts !== undefined) endingStarts.length = 0;
-        this.keepRun(run, start);
+        this.keepRun(run, start, runModes);
         run = lineEnd + 1;
+        runModes = 0;
       }
       start = lineEnd + 1;
     }
-    this.keepRun(run, length);
-    return remote || !needsRemote;
+    this.keepRun(run, length, runModes);
+    this.modes = modes;
+    return !complete || (remote && isClientMode(modes));
   }
 
+  /** The client-mode directives of the lines the last `allowedFrom` read, with those given to it. */
+  modes = 0;
+
   /** Keeps the lines from `run` to `end`, all read as allowed and none a remote, as a known run. */
-  private keepRun(run: number, end: number): void {
-    if (run >= 0 && end > run && end - run <= KNOWN_RUN_LENGTH && knownRuns.size < KNOWN_RUNS) knownRuns.add(this.text.slice(run, end));
+  private keepRun(run: number, end: number, modes: number): void {
+    if (run >= 0 && end > run && end - run <= KNOWN_RUN_LENGTH && knownRuns.size < KNOWN_RUNS) knownRuns.set(this.text.slice(run, end), modes);
   }
 
   /** Whether a directive's arguments, from the end of its word to the end of its line, read as it needs. */
@@ -248,11 +292,19 @@ class ConfigLines {
     const text = this.text;
     switch (directive) {
       case 'any arguments':
-      case 'remote':
         // The word ends at a blank or at the line's end, and any text may follow a blank.
         return this.plain(from, end);
+      case 'remote':
+        return this.plain(from, end) && this.remoteArguments(from, end);
       case 'no arguments':
+      case 'client mode':
         return this.skipBlanks(from, end) === end;
+      case 'protocol': {
+        const at = this.skipBlanks(from, end);
+        if (at === from) return false;
+        const nameEnd = this.wordEnd(at, end);
+        return this.isClientProtocol(at, nameEnd) && this.skipBlanks(nameEnd, end) === end;
+      }
       case 'one cipher':
       case 'cipher list': {
         let at = this.skipBlanks(from, end);
@@ -307,6 +359,39 @@ class ConfigLines {
     return this.skipBlanks(closeTagEnd + 1, closeEnd) === closeEnd ? closeLineEnd + 1 : -1;
   }
 
+  /**
+   * A remote's words, its host, port and protocol, as OpenVPN splits them
+   * only when they hold no quote or backslash, which would join or change
+   * words; a protocol, when named, is one that connects out.
+   */
+  private remoteArguments(from: number, end: number): boolean {
+    const text = this.text;
+    for (let at = from; at < end; at++) {
+      const code = text.charCodeAt(at);
+      if (code === QUOTE || code === APOSTROPHE || code === BACKSLASH) return false;
+    }
+    let at = from;
+    for (let word = 0; ; word++) {
+      at = this.skipBlanks(at, end);
+      if (at === end) return true;
+      const wordEnd = this.wordEnd(at, end);
+      if (word === 2 && !this.isClientProtocol(at, wordEnd)) return false;
+      at = wordEnd;
+    }
+  }
+
+  private isClientProtocol(from: number, to: number): boolean {
+    const name = this.nameAt(from, to);
+    return name !== undefined && PROTOCOLS.has(name);
+  }
+
+  /** The end of the word at `from`: the next blank, or `end`. */
+  private wordEnd(from: number, end: number): number {
+    let at = from;
+    while (at < end && CLASSES[this.text.charCodeAt(at)] !== BLANK) at++;
+    return at;
+  }
+
   /** Where the content of the line from `start` to its LF (or the end) ends: before a CR that ends it. */
   private contentEnd(start: number, lineEnd: number): number {
     return lineEnd > start && this.text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
@@ -355,11 +440,12 @@ class ConfigLines {
 
 /**
  * True when every line is blank, a comment, an allowed inline block or an
- * ordinary client directive (a tun device only, at least one `remote`, no
- * cipher or digest "none", no null or anonymous TLS suite). The directive is
- * a line's first word, compared without case and without a leading `--`.
- * Comments and arguments hold no control character but a tab; a CR only
- * ends a line, directly before its LF.
+ * ordinary client directive (a tun device only, a protocol that connects
+ * out, at least one `remote`, client mode, no cipher or digest "none", no
+ * null or anonymous TLS suite). The directive is a line's first word,
+ * compared without case and without a leading `--`. Comments and arguments
+ * hold no control character but a tab; a CR only ends a line, directly
+ * before its LF.
  */
 export function isAllowedConfig(config: string): boolean {
   return allowedPrefaceEnd(config) >= 0;
@@ -368,33 +454,43 @@ export function isAllowedConfig(config: string): boolean {
 /**
  * For a configuration `isAllowedConfig` allows, where the comment and blank
  * lines it opens with end (a line start); -1 for any other. Without
- * `needsRemote`, for the start of a configuration whose `remote` comes later.
- * `endingStarts`, when given, receives the first few line starts after the
- * last `remote` from which the lines to the end read on their own.
+ * `complete`, for the start of a configuration whose `remote` and client
+ * mode may come later; `given`, the client-mode directives (bits) that a
+ * known ending adds. `endingStarts`, when given, receives the first few line
+ * starts after the last `remote` from which the lines to the end read on
+ * their own.
  */
-export function allowedPrefaceEnd(config: string, needsRemote = true, endingStarts?: number[]): number {
-  const lines = new ConfigLines(config, endingStarts);
-  const end = lines.prefaceEnd(config.charCodeAt(0) === 0xfeff ? 1 : 0);
-  return lines.allowedFrom(end, needsRemote) ? end : -1;
+export function allowedPrefaceEnd(config: string, complete = true, endingStarts?: number[], given = 0): number {
+  return prefaceEndOf(config, config.charCodeAt(0) === 0xfeff ? 1 : 0, complete, endingStarts, given);
 }
 
 /**
  * True when `text`, read from a line start of a configuration to its end,
- * is allowed lines and blocks only, with a `remote` among them when
- * `needsRemote`. The text before a line start does not change how the lines
- * after it read.
+ * is allowed lines and blocks only, with a `remote` and client mode among
+ * them when `complete`. The text before a line start does not change how
+ * the lines after it read.
  */
-export function allowedLines(text: string, needsRemote: boolean): boolean {
-  return new ConfigLines(text).allowedFrom(0, needsRemote);
+export function allowedLines(text: string, complete: boolean): boolean {
+  return new ConfigLines(text).allowedFrom(0, complete);
 }
 
 /**
  * As `allowedLines`, giving where the comment and blank lines `text` opens
- * with end when it is allowed, -1 when not; `endingStarts` as for
- * `allowedPrefaceEnd`.
+ * with end when it is allowed, -1 when not; `endingStarts` and `given` as
+ * for `allowedPrefaceEnd`.
  */
-export function allowedLinesPrefaceEnd(text: string, needsRemote: boolean, endingStarts?: number[]): number {
+export function allowedLinesPrefaceEnd(text: string, complete: boolean, endingStarts?: number[], given = 0): number {
+  return prefaceEndOf(text, 0, complete, endingStarts, given);
+}
+
+function prefaceEndOf(text: string, from: number, complete: boolean, endingStarts: number[] | undefined, given: number): number {
   const lines = new ConfigLines(text, endingStarts);
-  const end = lines.prefaceEnd(0);
-  return lines.allowedFrom(end, needsRemote) ? end : -1;
+  const end = lines.prefaceEnd(from);
+  return lines.allowedFrom(end, complete, given) ? end : -1;
+}
+
+/** The client-mode directives (bits) among allowed lines from a line start to the end; -1 when they are not allowed. */
+export function clientModesOf(text: string): number {
+  const lines = new ConfigLines(text);
+  return lines.allowedFrom(0, false) ? lines.modes : -1;
 }

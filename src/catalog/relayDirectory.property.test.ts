@@ -24,7 +24,10 @@ function readsCleanly(text: string): void {
   expect(yieldsRelay(text)).toBe(relays.length > 0);
 }
 
-const nasty = fc.constantFrom(',', '"', '""', '\r', '\n', '\r\n', '\0', '\uFEFF', '\ud800', '=', '12', '-', '.', 'A', ' ');
+const PING = 3;
+const FIELD_COUNT = 15;
+
+const nasty = fc.constantFrom(',', '"', '""', '\r', '\n', '\r\n', '\0', '\uFEFF', '\ud800', '=', '12', '-', '.', '+', 'A', ' ');
 
 it('reads random documents', () => {
   fc.assert(fc.property(fc.string({ unit: nasty, maxLength: 400 }), readsCleanly), { numRuns: 500 });
@@ -61,8 +64,12 @@ it('converts a document as it converts its rows read with every field', () => {
       }
       const read: RelayServer[] = [];
       buildServers(parseDirectory(text), read);
+      // Every field a conversion can use, each taken out and typed, the Ping as the conversion reads it:
+      // "3." is no whole number.
+      const rows: DirectoryRow[] = [];
+      parseDirectory(text).read(FIELD_COUNT, (row) => rows.push(row) > 0, 0, 1 << PING);
       const fromRows: RelayServer[] = [];
-      buildServers([...parseDirectory(text)], fromRows);
+      buildServers(rows, fromRows);
       expect(read).toEqual(fromRows);
     }),
     { numRuns: 300 },

@@ -50,11 +50,15 @@ describe('buildServers', () => {
   const good = (ip: string, ping: number | string = 10) => relayRow({ ip, ping });
   const ipsOf = (text: string) => relaysOf(text).map((r) => r.ip);
 
-  it.each([
+  it.each<[string, string, string[]]>([
     ['a closing line with one field', testDirectory([{ ip: '192.0.2.1', ping: 5 }, { ip: '192.0.2.2', ping: 6 }]), ['192.0.2.1', '192.0.2.2']],
     ['an empty Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ''), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
     ['a decimal Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '12.5'), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
     ['a quoted Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '"12"'), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
+    ...['12.0', '12.', '+12', '.5', '-12.0'].map(
+      (ping) => [`a Ping of ${ping}, not written as a whole number`, [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ping), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']] as [string, string, string[]],
+    ),
+    ['a negative whole Ping and one with leading zeros', [MARKER, HEADER, good('192.0.2.1', '-3'), good('192.0.2.2', '007')].join('\r\n'), ['192.0.2.1', '192.0.2.2']],
     ['a Ping that is not a number', [MARKER, HEADER, good('192.0.2.1', '-'), good('192.0.2.3')].join('\r\n'), []],
     ['a numeric IP', [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '19216801', ping: 3 })].join('\r\n'), ['192.0.2.1']],
     ['Base64 whose length is not a multiple of four', [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '192.0.2.2', ping: 1, config: base64Of(smallConfig('192.0.2.2')).slice(0, -1) })].join('\r\n'), ['192.0.2.1']],

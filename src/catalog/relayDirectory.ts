@@ -16,6 +16,9 @@ const CONFIG = 14;
 /** The fields of a relay row that a conversion does not look at. */
 const UNREAD = ((1 << FIELD_COUNT) - 1) & ~((1 << IP) | (1 << PING) | (1 << COUNTRY_LONG) | (1 << COUNTRY_SHORT) | (1 << CONFIG));
 
+/** The fields that must read as whole numbers: "12.0" or "+12" is no Ping. */
+const WHOLE = 1 << PING;
+
 const LIMIT_64_BIT = 2 ** 63;
 
 /** The document's rows, read on demand from its text. Never rejects a document. */
@@ -69,7 +72,9 @@ function logRefused(ip: DirectoryField): void {
  * Appends a record for each relay row, in row order, to `into`. The first
  * row that does not convert ends the conversion (the records before it
  * stay, the rows after it are only counted); a relay whose configuration is
- * refused is only left out.
+ * refused is only left out. Rows handed over as lists were typed by their
+ * reader, which cannot tell "12.0" from 12: there a Ping is whole when it is
+ * an integer.
  */
 export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into: RelayServer[]): void {
   const flags: FlagUrls = new Map();
@@ -90,7 +95,7 @@ export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into
   let count: number;
   if (rows instanceof DirectoryRows) {
     // One reading converts and counts; the count's line still comes first.
-    count = rows.read(FIELD_COUNT, onRow, UNREAD);
+    count = rows.read(FIELD_COUNT, onRow, UNREAD, WHOLE);
   } else {
     count = rows.length;
     for (const row of rows) if (!onRow(row, row.length)) break;
@@ -118,7 +123,7 @@ export function yieldsRelay(text: string): boolean {
     if (converted === 'refused') return true;
     answer = converted !== 'bad';
     return false;
-  });
+  }, WHOLE);
   return answer;
 }
 

@@ -3,7 +3,7 @@
  * configuration. The catalog now reads configurations with a scanner that
  * needs no pattern compiled at start-up; the tests hold it to this rule.
  */
-import { CLIENT_DIRECTIVES, INLINE_BLOCKS } from './relayConfigPolicy';
+import { CLIENT_DIRECTIVES, CLIENT_MODE_DIRECTIVES, CLIENT_PROTOCOLS, INLINE_BLOCKS } from './relayConfigPolicy';
 
 /** A word in any case. The pattern spells cases out: a case-insensitive one runs several times slower. */
 const anyCase = (word: string) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
@@ -40,6 +40,10 @@ const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof'].map(anyCa
 const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
 const TLS_CIPHERS = String.raw`${anyCase('tls-cipher')}[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
 const DEV = String.raw`${anyCase('dev')}[ \t]+${anyCase('tun')}\d*[ \t]*`;
+const PROTOCOL = String.raw`(?:${CLIENT_PROTOCOLS.map(anyCase).join('|')})`;
+const PROTO = String.raw`${anyCase('proto')}[ \t]+${PROTOCOL}[ \t]*`;
+const MODE = (name: string) => String.raw`[ \t]*(?:--)?${anyCase(name)}[ \t]*${LINE_END}`;
+const CLIENT_MODES = String.raw`(?:${CLIENT_MODE_DIRECTIVES.map(anyCase).join('|')})[ \t]*`;
 
 // A block's content runs to its first "<", which must open the closing tag on a line of its own: so the
 // content never runs past a closing tag, whichever way an engine looks for one. Key material holds no "<".
@@ -49,16 +53,25 @@ const BLOCKS = INLINE_BLOCKS.map(
 
 const LINE = [
   String.raw`[ \t]*[#;]${TEXT}${LINE_END}`,
-  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:(?:${NAMES})${ARGUMENTS}|${ONE_CIPHER}|${CIPHER_LIST}|${TLS_CIPHERS}|${DEV})${LINE_END}|${BLOCKS})`,
+  String.raw`[ \t]*(?:${LINE_END}|(?:--)?(?:(?:${NAMES})${ARGUMENTS}|${CLIENT_MODES}|${PROTO}|${ONE_CIPHER}|${CIPHER_LIST}|${TLS_CIPHERS}|${DEV})${LINE_END}|${BLOCKS})`,
 ].join('|');
-const REMOTE = String.raw`[ \t]*(?:--)?${anyCase('remote')}${ARGUMENTS}${LINE_END}`;
+// A remote's host, port and protocol, as OpenVPN splits words only without quotes and backslashes; a
+// protocol, when named, connects out.
+const WORD = String.raw`[^\x00-\x20\x7f"'\\]+`;
+const REMOTE_TEXT = String.raw`[^\x00-\x08\x0a-\x1f\x7f"'\\]*`;
+const REMOTE_ARGUMENTS = String.raw`(?:[ \t]+${WORD}(?:[ \t]+${WORD}(?:[ \t]+${PROTOCOL}(?![^ \t\r\n])(?:[ \t]${REMOTE_TEXT})?)?)?)?[ \t]*`;
+const REMOTE = String.raw`[ \t]*(?:--)?${anyCase('remote')}${REMOTE_ARGUMENTS}${LINE_END}`;
+
+const ANY_LINES = String.raw`(?:${LINE}|${REMOTE})*?`;
+/** Client mode: `client`, or `tls-client` and `pull`, each on a line of its own somewhere ahead. */
+const CLIENT_MODE = String.raw`(?:(?=${ANY_LINES}${MODE('client')})|(?=${ANY_LINES}${MODE('tls-client')})(?=${ANY_LINES}${MODE('pull')}))`;
 
 /**
- * From the end of the preface to the end: allowed lines, a `remote`, allowed
- * lines and more remotes. Each line can match in one way only, so a refusal
- * costs one pass, never a search.
+ * From the end of the preface to the end: client mode ahead, allowed lines,
+ * a `remote`, allowed lines and more remotes. Each line can match in one
+ * way only, so a refusal costs one pass, never a search.
  */
-const AFTER_PREFACE = new RegExp(String.raw`(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'y');
+const AFTER_PREFACE = new RegExp(String.raw`${CLIENT_MODE}(?:${LINE})*${REMOTE}(?:${LINE}|${REMOTE})*$`, 'y');
 
 /** The comment lines and blank lines a configuration opens with. */
 const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
@@ -67,18 +80,18 @@ const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
 const LINES = new RegExp(String.raw`(?:${LINE}|${REMOTE})*$`, 'y');
 
 /** Where the opening comment and blank lines end when the configuration is allowed; -1 otherwise. */
-export function patternPrefaceEnd(config: string, needsRemote = true): number {
+export function patternPrefaceEnd(config: string, complete = true): number {
   PREFACE.lastIndex = config.charCodeAt(0) === 0xfeff ? 1 : 0;
   PREFACE.test(config);
   const end = PREFACE.lastIndex;
-  const rest = needsRemote ? AFTER_PREFACE : LINES;
+  const rest = complete ? AFTER_PREFACE : LINES;
   rest.lastIndex = end;
   return rest.test(config) ? end : -1;
 }
 
-/** Whether `text`, from a line start to the end, is allowed lines, with a `remote` when `needsRemote`. */
-export function patternAllowedLines(text: string, needsRemote: boolean): boolean {
-  const pattern = needsRemote ? AFTER_PREFACE : LINES;
+/** Whether `text`, from a line start to the end, is allowed lines, with a `remote` and client mode when `complete`. */
+export function patternAllowedLines(text: string, complete: boolean): boolean {
+  const pattern = complete ? AFTER_PREFACE : LINES;
   pattern.lastIndex = 0;
   return pattern.test(text);
 }

@@ -117,16 +117,10 @@ describe('browserEngine', () => {
     ]);
   });
 
+  // Every fault the start map can have is in StartRequest.test.ts; here, that the stand-in follows it.
   it.each([
-    ['no argument', undefined, /not a map/],
-    ['a list', [], /not a map/],
-    ['a missing key', (({ dns2: _, ...rest }) => rest)(goodStart()), /keys are/],
-    ['an extra key', { ...goodStart(), extra: '' }, /keys are/],
     ['keys out of order', (({ config, ...rest }) => ({ ...rest, config }))(goodStart()), /keys are/],
-    ['a number for a text', { ...goodStart(), username: 0 }, /"username" is not a text/],
-    ['an empty config', { ...goodStart(), config: '' }, /"config" is empty/],
-    ['a resolver that is not IPv4', { ...goodStart(), dns2: 'dns.example' }, /"dns2" is not an IPv4/],
-    ['a package list holding a number', { ...goodStart(), bypass_packages: ['a', 1] }, /"bypass_packages"/],
+    ['a line break in the password', { ...goodStart(), password: 'x\nsignal SIGTERM' }, /"password" holds a line break/],
   ])('refuses a start with %s, plays nothing, and never quotes the configuration', async (_, argument, message) => {
     const refused = engine.send(CONTROL, 'start', argument);
     await expect(refused).rejects.toThrow(message);

@@ -1,5 +1,6 @@
 import type { ChannelEvent, ChannelTransport } from '../ChannelTransport';
 import { devConfig, exposeDev, type LarkvaneDev } from '../dev';
+import { startRequestFault } from '../../tunnel/StartRequest';
 import { byteText, clockText } from '../../tunnel/statusTexts';
 
 // The engine's side of the protocol keeps its own copy of the names, as native code would.
@@ -12,32 +13,9 @@ export const CONNECT_STAGES = ['connecting', 'wait_connection', 'auth', 'get_con
 export const STAGE_STEP_MS = 300;
 export const STATUS_PERIOD_MS = 1000;
 
-const START_KEYS = ['config', 'country', 'username', 'password', 'dns1', 'dns2', 'bypass_packages'] as const;
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
 export interface BrowserEngine extends ChannelTransport {
   /** The same object as `window.larkvaneDev.engine` outside production builds. */
   readonly controls: LarkvaneDev['engine'];
-}
-
-/** Names what is wrong with a "start" argument, never quoting the configuration. */
-function startFault(argument: unknown): string | undefined {
-  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return 'the argument is not a map';
-  const keys = Object.keys(argument);
-  if (keys.join() !== START_KEYS.join()) return `the keys are [${keys.join(', ')}], not [${START_KEYS.join(', ')}]`;
-  const map = argument as Record<(typeof START_KEYS)[number], unknown>;
-  for (const key of START_KEYS.slice(0, 6)) {
-    if (typeof map[key] !== 'string') return `"${key}" is not a text`;
-  }
-  if (map.config === '') return '"config" is empty';
-  for (const key of ['dns1', 'dns2'] as const) {
-    if (!IPV4.test(map[key] as string)) return `"${key}" is not an IPv4 address`;
-  }
-  const bypass = map.bypass_packages;
-  if (!Array.isArray(bypass) || !bypass.every((name) => typeof name === 'string')) {
-    return '"bypass_packages" is not a list of texts';
-  }
-  return undefined;
 }
 
 function copyOf(value: unknown): unknown {
@@ -114,7 +92,7 @@ export function browserEngine(): BrowserEngine {
   };
 
   const start = (argument: unknown) => {
-    const fault = startFault(argument);
+    const fault = startRequestFault(argument);
     if (fault) throw new Error(`start refused: ${fault}.`);
     tearDown();
     if (!controls.auto) return;
