@@ -1,10 +1,10 @@
 // `npm start`: installs what is missing, then serves the app with the browser stand-ins.
-// `npm start -- --engine [--netns NAME] [--test-relays [--directory-port N]]`: with the Linux engine instead
-// (dev/startEngine.mjs). Other options go to Vite (`--port N` for the dev server's port).
+// `npm start -- --engine [--netns NAME] [--test-relays [--directory-port N]] [--engine-port N]`: with the
+// Linux engine instead (dev/startEngine.mjs). Other options go to Vite (`--port N` for the dev server's port).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ensurePackages } from './ensure.mjs';
+import { ensurePackages, ensureTunnelTools } from './ensure.mjs';
 import { engineOptions, startEngine } from './startEngine.mjs';
 
 ensurePackages();
@@ -13,6 +13,7 @@ const args = process.argv.slice(2);
 let engine = { env: {}, children: [] };
 try {
   const withEngine = engineOptions(args);
+  if (withEngine?.testRelays) ensureTunnelTools();
   if (withEngine) engine = await startEngine(withEngine);
 } catch (error) {
   console.error(`npm start: ${error.message}`);

@@ -1,6 +1,6 @@
 // The `--engine` part of `npm start`: the Linux engine (and with --test-relays, test relays in network
 // namespaces and a directory listing them), with what the dev server needs to point the app at them.
-//   npm start -- --engine [--netns NAME] [--test-relays [--directory-port N]]
+//   npm start -- --engine [--netns NAME] [--test-relays [--directory-port N]] [--engine-port N]
 // The test relays' directory takes any free port unless --directory-port sets one; its line says which.
 import { spawn } from 'node:child_process';
 
@@ -9,7 +9,10 @@ const root = new URL('..', import.meta.url).pathname;
 /** The programs started, as [command, arguments]; tests put stand-ins in their place. */
 const PROGRAMS = {
   relays: (directoryPort) => [process.execPath, [`${root}dev/testRelays.mjs`, '--port', String(directoryPort)]],
-  engine: (netns) => [`${root}node_modules/.bin/tsx`, [`${root}engine/main.ts`, ...(netns ? ['--netns', netns] : [])]],
+  engine: (netns, port) => [
+    `${root}node_modules/.bin/tsx`,
+    [`${root}engine/main.ts`, ...(netns ? ['--netns', netns] : []), ...(port ? ['--port', port] : [])],
+  ],
 };
 
 const DIRECTORY_LINE = /^relay directory on (http:\/\/127\.0\.0\.1:\d+)\/api\/iphone\//;
@@ -20,7 +23,7 @@ export function engineOptions(args) {
   const index = args.indexOf('--engine');
   if (index < 0) return undefined;
   args.splice(index, 1);
-  const options = { netns: undefined, testRelays: false, directoryPort: 0 };
+  const options = { netns: undefined, testRelays: false, directoryPort: 0, port: undefined };
   const relays = args.indexOf('--test-relays');
   if (relays >= 0) {
     args.splice(relays, 1);
@@ -28,9 +31,11 @@ export function engineOptions(args) {
   }
   const netns = args.indexOf('--netns');
   if (netns >= 0) options.netns = args.splice(netns, 2)[1];
-  const port = args.indexOf('--directory-port');
-  if (port >= 0) {
-    const value = args.splice(port, 2)[1];
+  const enginePort = args.indexOf('--engine-port');
+  if (enginePort >= 0) options.port = args.splice(enginePort, 2)[1];
+  const directoryPort = args.indexOf('--directory-port');
+  if (directoryPort >= 0) {
+    const value = args.splice(directoryPort, 2)[1];
     options.directoryPort = Number(value);
     if (!Number.isInteger(options.directoryPort) || options.directoryPort < 0 || options.directoryPort > 65535) {
       throw new Error(`--directory-port wants a port number, not ${value ?? 'nothing'}`);
@@ -96,7 +101,7 @@ export async function startEngine(options, programs = PROGRAMS) {
       env.LARKVANE_DIRECTORY_TARGET = (await lines.lineMatching(DIRECTORY_LINE))[1];
       console.log(`test relays: the engine runs its OpenVPN in the network namespace ${netns}`);
     }
-    const [command, args] = programs.engine(netns);
+    const [command, args] = programs.engine(netns, options.port);
     const engine = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     children.push(engine);
     env.VITE_ENGINE_URL = (await followLines(engine, 'the engine').lineMatching(/^ws:\/\/\S+$/))[0];

@@ -40,7 +40,7 @@ function programs(relaysScript = relays) {
   return {
     ran,
     relays: (port) => (ran.push(`relays ${port}`), [process.execPath, [relaysScript, String(port)]]),
-    engine: (netns) => (ran.push(`engine ${netns}`), [process.execPath, [engine, ...(netns ? ['--netns', netns] : [])]]),
+    engine: (netns, port) => (ran.push(`engine ${netns} ${port}`), [process.execPath, [engine, ...(netns ? ['--netns', netns] : [])]]),
   };
 }
 
@@ -54,10 +54,10 @@ function printed() {
 
 describe('npm start -- --engine', () => {
   it.each([
-    { args: ['--engine'], options: { netns: undefined, testRelays: false, directoryPort: 0 }, rest: [] },
-    { args: ['--engine', '--test-relays', '--port', '5200'], options: { netns: undefined, testRelays: true, directoryPort: 0 }, rest: ['--port', '5200'] },
-    { args: ['--test-relays', '--engine', '--directory-port', '8799'], options: { netns: undefined, testRelays: true, directoryPort: 8799 }, rest: [] },
-    { args: ['--engine', '--netns', 'lab'], options: { netns: 'lab', testRelays: false, directoryPort: 0 }, rest: [] },
+    { args: ['--engine'], options: { netns: undefined, testRelays: false, directoryPort: 0, port: undefined }, rest: [] },
+    { args: ['--engine', '--test-relays', '--port', '5200'], options: { netns: undefined, testRelays: true, directoryPort: 0, port: undefined }, rest: ['--port', '5200'] },
+    { args: ['--test-relays', '--engine', '--directory-port', '8799'], options: { netns: undefined, testRelays: true, directoryPort: 8799, port: undefined }, rest: [] },
+    { args: ['--engine', '--netns', 'lab', '--engine-port', '45100'], options: { netns: 'lab', testRelays: false, directoryPort: 0, port: '45100' }, rest: [] },
   ])('reads $args, leaving $rest for the dev server', ({ args, options, rest }) => {
     const left = [...args];
     expect(engineOptions(left)).toEqual(options);
@@ -73,7 +73,7 @@ describe('npm start -- --engine', () => {
     const run = programs();
     const { env, children } = await startEngine({ testRelays: true, directoryPort: 0 }, run);
     started.push(...children);
-    expect(run.ran).toEqual(['relays 0', 'engine lvc1']);
+    expect(run.ran).toEqual(['relays 0', 'engine lvc1 undefined']);
     expect(env).toEqual({ LARKVANE_DIRECTORY_TARGET: 'http://127.0.0.1:40123', VITE_ENGINE_URL: 'ws://127.0.0.1:45001/?token=t0k' });
     expect(lines).toContain('relay directory on http://127.0.0.1:40123/api/iphone/ (directory.csv, mode ok)');
     expect(lines).toContain('test relays: the engine runs its OpenVPN in the network namespace lvc1');

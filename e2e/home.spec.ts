@@ -181,6 +181,28 @@ test('connect, connected figures, and disconnect through the dialog', async ({ p
   await expect(page.getByText('Current VPN Disconnected')).toBeVisible();
 });
 
+test('a start the engine fails says why in a toast for 3 seconds, shows DISCONNECTED, and the next tap starts afresh', async ({ page }) => {
+  await serveDirectory(page, RELAYS);
+  await openHome(page);
+  await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
+  await page.evaluate(() => window.larkvaneDev!.engine!.failNextStart('relayRefused', 'the relay refused the connection'));
+  await page.getByRole('button', { name: 'Connect' }).click();
+  const words = page.getByText('The server refused the connection. Pick another server.');
+  await expect(words).toBeVisible();
+  await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
+  await expect(page.locator('ion-toast.larkvane-toast')).toHaveJSProperty('duration', 3000);
+  await expect(page.locator('ion-toast.larkvane-toast')).toHaveJSProperty('position', 'bottom');
+  // The toolkit's toast leaves when its time is up, with its own closing animation after it.
+  await expect(words).toBeHidden({ timeout: 10_000 });
+  const starts = async () => (await controlRequests(page)).filter((r) => r.method === 'start').length;
+  const before = await starts();
+  await page.evaluate(() => window.larkvaneDev?.ads?.dismiss());
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect.poll(starts).toBe(before + 1);
+  await expect(page.locator('ion-modal.disconnect-dialog-modal')).toHaveCount(0);
+});
+
 test('the status panel follows a new status stream at every rebuild and keeps the last status', async ({ page }) => {
   await openHome(page);
   await emitStage(page, 'connected');

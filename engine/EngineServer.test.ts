@@ -1,29 +1,42 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { webSocketTransport, type SocketLike } from '../src/platform/browser/webSocketTransport';
 import type { ChannelEvent } from '../src/platform/ChannelTransport';
 import { DOOR_LIMITS, EngineServer, isLocalOrigin } from './EngineServer';
+import { keptToken } from './keptToken';
+import type { OpenVpnTunnel } from './OpenVpnTunnel';
 import { CONTROL, STAGE, TunnelEngine, type EngineEnvironment } from './TunnelEngine';
 
 const servers: EngineServer[] = [];
+const engines: TunnelEngine[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
+  await Promise.all(engines.splice(0).map((engine) => engine.shutdown()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** An engine whose tunnels never open: enough for what crosses the WebSocket. */
-async function serve(environment: Partial<EngineEnvironment> = {}, limits: Partial<typeof DOOR_LIMITS> = {}) {
+/** An engine whose tunnels are up as soon as they are asked for: enough for what crosses the WebSocket. */
+async function serve(environment: Partial<EngineEnvironment> = {}, limits: Partial<typeof DOOR_LIMITS> = {}, token?: string, port = 0) {
   const engine = new TunnelEngine({
     checkCanTunnel: () => {},
-    openTunnel: () => Promise.reject(new Error('no tunnels here')),
+    openTunnel: async (_request, events) => {
+      events.onState('CONNECTED', 0, Date.now());
+      return { pid: undefined, stop: async () => {}, ended: async () => {} } as unknown as OpenVpnTunnel;
+    },
     ...environment,
   });
+  engines.push(engine);
   const log: string[] = [];
-  const server = new EngineServer(engine, (line) => log.push(line), limits);
+  const server = new EngineServer(engine, (line) => log.push(line), limits, token);
   servers.push(server);
-  const address = await server.listen(0);
+  const address = await server.listen(port);
   return { engine, server, address, log };
 }
 
@@ -56,6 +69,16 @@ async function pageThatNeverReads(address: string) {
   };
   return { socket, send };
 }
+
+const startArgument = {
+  config: 'client\ndev tun\nproto tcp\nremote 198.18.0.1 1194\n',
+  country: 'Japan',
+  username: '',
+  password: '',
+  dns1: '1.1.1.1',
+  dns2: '1.0.0.1',
+  bypass_packages: ['com.brennick.larkvane'],
+};
 
 const socketOf = (options?: WebSocket.ClientOptions) => (url: string) => new WebSocket(url, options) as unknown as SocketLike;
 
@@ -104,9 +127,12 @@ describe('EngineServer', () => {
     await Promise.all(pages.map((page) => page.send(STAGE, 'listen')));
     await vi.waitFor(() => expect(heard).toEqual([[{ data: 'disconnected' }], [{ data: 'disconnected' }]]));
     await expect(pages[0].send(CONTROL, 'refresh')).resolves.toBeNull();
-    // A refused start fails on the page that sent it, with the engine's code, and both pages hear the stage again.
+    // A refused start fails on the page that sent it, with the engine's code; both pages hear why and the stage again.
     await expect(pages[1].send(CONTROL, 'start', { config: 'client' })).rejects.toMatchObject({ code: 'badRequest' });
-    await vi.waitFor(() => expect(heard.map((events) => events.length)).toEqual([2, 2]));
+    await vi.waitFor(() => expect(heard.map((events) => events.length)).toEqual([3, 3]));
+    for (const events of heard) {
+      expect(events.slice(1)).toEqual([{ error: { code: 'badRequest', message: expect.any(String) } }, { data: 'disconnected' }]);
+    }
     await expect(pages[0].send(CONTROL, 'stop')).resolves.toBeNull();
   });
 
@@ -120,22 +146,30 @@ describe('EngineServer', () => {
     expect((failure as Error).message).not.toContain(server.token);
   });
 
-  it('connects again after the engine went away and resumes the streams it listened to', async () => {
-    const first = await serve();
+  it('hears "disconnected" at once when the engine goes away, and the running stage once it is back with its kept token', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'larkvane-token-test-'));
+    folders.push(folder);
+    const tokenFile = join(folder, 'token');
+    const first = await serve({}, {}, await keptToken(tokenFile));
     const port = Number(new URL(first.address).port);
     const page = webSocketTransport(first.address, { socket: socketOf(), reconnectMs: 20 });
     const heard: ChannelEvent[] = [];
     page.onEvent(STAGE, (event) => heard.push(event));
     await page.send(STAGE, 'listen');
-    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    await page.send(CONTROL, 'start', startArgument);
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual({ data: 'connected' }));
     await first.server.close();
-    // The engine back on the same port with the same token: the page had only lost its connection.
-    const engine = new TunnelEngine({ checkCanTunnel: () => {}, openTunnel: () => Promise.reject(new Error('none')) });
-    const again = new EngineServer(engine);
-    Object.defineProperty(again, 'token', { value: first.server.token });
-    servers.push(again);
-    await again.listen(port);
-    await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual({ data: 'disconnected' }));
+
+    // Started again, the engine reads the same token and takes the same port: the page's address holds.
+    const again = await serve({}, {}, await keptToken(tokenFile), port);
+    expect(again.address).toBe(first.address);
+    // Another page starts a tunnel on the new engine; this page, once back, hears its stage.
+    const other = { event: () => {}, fault: () => {} };
+    again.engine.attach(other);
+    await again.engine.call(other, CONTROL, 'start', startArgument);
+    await vi.waitFor(() => expect(heard.at(-1)).toEqual({ data: 'connected' }), { timeout: 5000 });
+    expect(heard.filter((event) => 'data' in event && event.data === 'disconnected').length).toBeGreaterThanOrEqual(2);
   });
 });
 

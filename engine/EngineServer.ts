@@ -1,8 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { EngineError } from './EngineError';
+import { newToken } from './keptToken';
 import type { EnginePeer, TunnelEngine } from './TunnelEngine';
 
 /** Largest message a page may send; a relay configuration is some 15 kB. */
@@ -56,11 +57,10 @@ function readCall(text: string): CallMessage | undefined {
 
 /**
  * Serves the engine's channels to app pages as JSON over a WebSocket on
- * 127.0.0.1. A page must present the token made at this start; the token is
- * compared in constant time and never written to the log.
+ * 127.0.0.1. A page must present the token (a new one unless one is given);
+ * the token is compared in constant time and never written to the log.
  */
 export class EngineServer {
-  readonly token = randomBytes(24).toString('base64url');
   private server: WebSocketServer | undefined;
   private http: Server | undefined;
   /** Connections that have not finished an authorised upgrade, oldest first, with the timer that ends each. */
@@ -71,6 +71,7 @@ export class EngineServer {
     private readonly engine: TunnelEngine,
     private readonly log: (line: string) => void = () => undefined,
     limits: Partial<typeof DOOR_LIMITS> = {},
+    readonly token: string = newToken(),
   ) {
     this.limits = { ...DOOR_LIMITS, ...limits };
   }
@@ -175,7 +176,10 @@ export class EngineServer {
       socket.send(JSON.stringify(message));
     };
     let badInARow = 0;
-    const peer: EnginePeer = { event: (channel, data) => send({ channel, data }) };
+    const peer: EnginePeer = {
+      event: (channel, data) => send({ channel, data }),
+      fault: (channel, error) => send({ channel, error }),
+    };
     const detach = this.engine.attach(peer);
     this.log('a page connected');
     socket.on('message', (raw, isBinary) => {

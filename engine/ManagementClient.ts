@@ -9,8 +9,8 @@ export interface ManagementEvents {
   onBytes(bytesIn: number, bytesOut: number): void;
   /** `>PASSWORD:Need 'TYPE' ...`: OpenVPN asks for credentials of the given type. */
   onPasswordRequest?(type: string, wantsUsername: boolean): void;
-  /** `>HOLD:`: OpenVPN waits for "hold release". */
-  onHold?(): void;
+  /** `>HOLD:`: OpenVPN waits for "hold release"; 2.6 names the pause it would have taken itself, in seconds. */
+  onHold?(waitSeconds: number | undefined): void;
   /** The connection ended. */
   onClose?(): void;
 }
@@ -113,7 +113,8 @@ export class ManagementClient {
       const [bytesIn, bytesOut] = body.split(',').map(Number);
       if (Number.isFinite(bytesIn) && Number.isFinite(bytesOut)) this.events.onBytes(bytesIn, bytesOut);
     } else if (kind === 'HOLD') {
-      this.events.onHold?.();
+      const wait = /:(\d+)\s*$/.exec(body);
+      this.events.onHold?.(wait ? Number(wait[1]) : undefined);
     } else if (kind === 'PASSWORD') {
       const need = /^Need '([^']*)' (username\/password|password)/.exec(body);
       if (need) this.events.onPasswordRequest?.(need[1], need[2] === 'username/password');

@@ -2,8 +2,11 @@ import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { chmod, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { systemClock, type EngineClock } from './EngineClock';
 import { EngineError } from './EngineError';
+import { FAILURE_MESSAGES, failureCauseOf, type FailureCause } from './FailureCause';
 import { ManagementClient, quoted } from './ManagementClient';
+import { openVpnConfig } from './openVpnConfig';
 import { makePrivateFolder } from './privateFolder';
 
 export interface TunnelEvents {
@@ -14,6 +17,8 @@ export interface TunnelEvents {
   onExit(fault: string | undefined): void;
   /** OpenVPN has just been started (ms since the epoch). */
   onSpawned?(at: number): void;
+  /** A line of OpenVPN's output named why its connect failed. */
+  onCause?(cause: FailureCause): void;
 }
 
 export interface OpenVpnOptions {
@@ -28,6 +33,8 @@ export interface OpenVpnOptions {
   readyTimeoutMs?: number;
   /** How long OpenVPN may take to end after SIGTERM before it is killed. */
   stopTimeoutMs?: number;
+  /** Times the pauses between OpenVPN's retries. */
+  clock?: EngineClock;
   /** Ends the set-up early (a "stop" came): `open` then ends OpenVPN and rejects with `cancelled`. */
   signal?: AbortSignal;
 }
@@ -69,9 +76,13 @@ export class OpenVpnTunnel {
   private exited = false;
   private stopping = false;
   private released = false;
+  private releaseSent = false;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
+  private partialLine = '';
+  private cause: FailureCause | undefined;
+  private cancelPause: (() => void) | undefined;
 
   private constructor(
     private readonly options: OpenVpnOptions,
@@ -105,7 +116,8 @@ export class OpenVpnTunnel {
   private async launch(): Promise<void> {
     const configFile = join(this.directory, 'relay.ovpn');
     const socketPath = join(this.directory, 'management.sock');
-    await writeFile(configFile, this.options.config, { mode: 0o600, flag: 'wx' });
+    const prepared = openVpnConfig(this.options.config);
+    await writeFile(configFile, prepared.text, { mode: 0o600, flag: 'wx' });
 
     const connected = new Promise<Socket>((resolve, reject) => {
       const server = createServer({ pauseOnConnect: false });
@@ -125,6 +137,7 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
+      ...prepared.options,
       // Ours come after the configuration's, so they win over anything it says: client mode (which
       // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
       '--client',
@@ -142,7 +155,9 @@ export class OpenVpnTunnel {
     this.child = child;
     this.options.events.onSpawned?.(Date.now());
     const keep = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) this.output.push(line);
+      const lines = (this.partialLine + chunk.toString('utf8')).split('\n');
+      this.partialLine = lines.pop() ?? '';
+      for (const line of lines) if (line.trim()) this.take(line);
       this.output.splice(0, Math.max(0, this.output.length - KEPT_LINES));
     };
     child.stdout?.on('data', keep);
@@ -161,7 +176,8 @@ export class OpenVpnTunnel {
         const fault = this.stopping ? undefined : faultOf(this.output, code, signal);
         this.finish();
         if (this.management) this.options.events.onExit(fault);
-        resolve(new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'));
+        const cause = this.stopping ? undefined : this.cause;
+        resolve(cause ? new EngineError(cause, `openvpn ended: ${FAILURE_MESSAGES[cause]}`) : new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'));
       });
     });
 
@@ -186,6 +202,8 @@ export class OpenVpnTunnel {
       const released = (async () => {
         await this.management!.command('state on');
         await this.management!.command('bytecount 1');
+        // Set before the release goes out: OpenVPN may hold again before its answer has been read.
+        this.releaseSent = true;
         await this.management!.command('hold release');
         this.released = true;
       })();
@@ -212,9 +230,23 @@ export class OpenVpnTunnel {
       onBytes: (bytesIn, bytesOut) => {
         if (!this.stopping) events.onBytes(bytesIn, bytesOut);
       },
-      // The first hold is released in `launch`; a later one (after a restart) at once.
-      onHold: () => {
-        if (this.released) void this.management?.command('hold release').catch(() => undefined);
+      // The first hold is released in `launch`. A later one comes with each restart, in place of the
+      // pause OpenVPN would have taken itself: released at once, a relay that refuses would be tried
+      // thousands of times a second, so the pause it names is kept.
+      onHold: (waitSeconds) => {
+        if (!this.releaseSent || this.stopping) return;
+        const release = () => {
+          this.cancelPause = undefined;
+          if (!this.stopping) void this.management?.command('hold release').catch(() => undefined);
+        };
+        this.cancelPause?.();
+        if (waitSeconds !== undefined) {
+          this.cancelPause = (this.options.clock ?? systemClock).after(waitSeconds * 1000, release);
+        } else {
+          // An OpenVPN that names no pause takes its own once it holds no more.
+          void this.management?.command('hold off').catch(() => undefined);
+          release();
+        }
       },
       onPasswordRequest: (type, wantsUsername) => {
         const send = async () => {
@@ -226,6 +258,14 @@ export class OpenVpnTunnel {
     });
   }
 
+  private take(line: string): void {
+    this.output.push(line);
+    const cause = failureCauseOf(line);
+    if (!cause || this.stopping) return;
+    this.cause = cause;
+    this.options.events.onCause?.(cause);
+  }
+
   private finish(): void {
     if (this.exited) return;
     this.exited = true;
@@ -235,6 +275,8 @@ export class OpenVpnTunnel {
   /** Ends OpenVPN (SIGTERM, then SIGKILL after the stop limit) and removes the private directory. */
   async stop(): Promise<void> {
     this.stopping = true;
+    this.cancelPause?.();
+    this.cancelPause = undefined;
     const child = this.child;
     if (child && !this.exited && child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');

@@ -33,7 +33,7 @@ afterAll(() => {
 /** Starts `npm run engine` as a child; resolves with it and its address once it listens. */
 async function startEngine(args: string[]): Promise<{ child: ChildProcess; address: string; log: string[] }> {
   const [program, ...loader] = node;
-  const child = spawn(program, [...loader, join(root, 'engine/main.ts'), '--openvpn', openvpn, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(program, [...loader, join(root, 'engine/main.ts'), '--openvpn', openvpn, '--port', '0', '--token-file', join(work, 'token', 'engine'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   const log: string[] = [];
   child.stderr!.on('data', (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean)));
   let out = '';

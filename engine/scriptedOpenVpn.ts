@@ -6,11 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Connects to the management socket and answers every command with "SUCCESS:" (`error`: that one with
- * "ERROR:"; `mute`: none at all); "hold release" plays `states` as state notifications.
+ * "ERROR:"; `mute`: none at all); "hold release" plays `states` as state notifications. `onCommand`
+ * hears each command once it has been answered.
  */
-export function scriptedOpenVpn(socketPath: string, script: { states?: readonly string[]; error?: string; mute?: boolean }) {
+export function scriptedOpenVpn(
+  socketPath: string,
+  script: { states?: readonly string[]; error?: string; mute?: boolean; onCommand?: (command: string) => void },
+) {
   const socket = createConnection(socketPath);
   const say = (...lines: string[]) => socket.write(lines.map((line) => `${line}\r\n`).join(''));
+  /** Every command it was sent, in order. */
+  const commands: string[] = [];
   socket.setEncoding('utf8');
   socket.on('connect', () => say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
   let buffered = '';
@@ -20,16 +26,19 @@ export function scriptedOpenVpn(socketPath: string, script: { states?: readonly 
     for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
       const command = buffered.slice(0, end);
       buffered = buffered.slice(end + 1);
+      commands.push(command);
       if (command === script.error) {
         say(`ERROR: ${command} failed`);
+        script.onCommand?.(command);
         continue;
       }
       say(`SUCCESS: ${command} done`);
       if (command === 'hold release') script.states?.forEach((state, i) => say(`>STATE:${1700000000 + i},${state},,,,,,`));
+      script.onCommand?.(command);
     }
   });
   socket.on('error', () => undefined);
-  return { socket, say };
+  return { socket, say, commands };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

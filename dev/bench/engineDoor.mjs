@@ -29,7 +29,7 @@ async function startEngine(root, work) {
   const openvpn = join(work, 'openvpn');
   writeFileSync(openvpn, `#!/bin/sh\ncd "${here}" && exec "${process.execPath}" --import tsx "${here}engine/scriptedOpenVpn.ts" "$@"\n`);
   chmodSync(openvpn, 0o755);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/main.ts'), '--openvpn', openvpn], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/main.ts'), '--openvpn', openvpn, '--port', '0', '--token-file', join(work, 'token', 'engine')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -126,8 +126,25 @@ describe('browserEngine', () => {
     await expect(refused).rejects.toThrow(message);
     await expect(refused).rejects.not.toThrow(/remote 192/);
     await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
-    expect(stagesSent()).toEqual([]);
+    // Why, on the stage channel, then the stage that still holds.
+    expect(stagesSent()).toEqual([{ error: { code: 'badRequest', message: expect.stringMatching(message) } }, 'disconnected']);
+    expect(JSON.stringify(engine.controls.events)).not.toMatch(/remote 192/);
     expect(engine.controls.requests).toHaveLength(1);
+  });
+
+  it('plays a failed start when told to: its first stages, why, then "disconnected"; the start after it connects', async () => {
+    engine.controls.failNextStart('relayRefused', 'the relay refused the connection');
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([
+      ...CONNECT_STAGES.slice(0, 2),
+      { error: { code: 'relayRefused', message: 'the relay refused the connection' } },
+      'disconnected',
+    ]);
+    engine.controls.events.length = 0;
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([...CONNECT_STAGES]);
   });
 
   it('refuses an unknown method or channel', async () => {

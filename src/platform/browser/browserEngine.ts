@@ -38,6 +38,7 @@ export function browserEngine(): BrowserEngine {
   let clock: ReturnType<typeof setInterval> | undefined;
   let statusListens = 0;
   let stage = 'disconnected';
+  let nextFailure: { code: string; message: string } | undefined;
 
   const emit = (channel: string, event: ChannelEvent) => {
     controls.events.push({ channel, ...event } as LarkvaneDev['engine']['events'][number]);
@@ -53,11 +54,20 @@ export function browserEngine(): BrowserEngine {
       emit(STAGE, typeof value === 'string' ? { data: value } : { error: value });
     },
     emitStatus: (value) => emit(STATUS, { data: value }),
+    failNextStart: (code, message = `the stand-in engine played a failure (${code})`) => {
+      nextFailure = { code, message };
+    },
   };
   exposeDev('engine', controls);
 
   // Like an answer from native code, the stage follows the "listen" call rather than coming inside it.
   const emitStageSoon = () => queueMicrotask(() => emit(STAGE, { data: stage }));
+
+  // As every engine tells a start that came to nothing: why, then the stage that follows.
+  const emitFailure = (failure: { code: string; message: string }) => {
+    emit(STAGE, { error: failure });
+    emit(STAGE, { data: stage });
+  };
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -93,8 +103,23 @@ export function browserEngine(): BrowserEngine {
 
   const start = (argument: unknown) => {
     const fault = startRequestFault(argument);
-    if (fault) throw new Error(`start refused: ${fault}.`);
+    if (fault) {
+      const message = `start refused: ${fault}.`;
+      emitFailure({ code: 'badRequest', message });
+      throw new Error(message);
+    }
     tearDown();
+    const failure = nextFailure;
+    nextFailure = undefined;
+    if (failure) {
+      // A relay that fails: the first stages, then why, then "disconnected".
+      CONNECT_STAGES.slice(0, 2).forEach((name, step) => later(step * STAGE_STEP_MS, () => controls.emitStage(name)));
+      later(2 * STAGE_STEP_MS, () => {
+        stage = 'disconnected';
+        emitFailure(failure);
+      });
+      return;
+    }
     if (!controls.auto) return;
     CONNECT_STAGES.forEach((stage, step) => {
       later(step * STAGE_STEP_MS, () => {

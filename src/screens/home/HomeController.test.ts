@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelayServer } from '../../catalog/RelayServer';
 import type { ServerPick } from '../servers/ServerPick';
 import { HomeController, type HomeDeps, type ServerListRequest } from './HomeController';
+import { failureText } from './homeTexts';
 
 const relay = (country: string, ping: number): RelayServer => ({
   country,
@@ -33,6 +34,7 @@ class FakeClock {
 function world() {
   const log: string[] = [];
   const stageListeners = new Set<(stage: string) => void>();
+  const stageErrorListeners = new Set<(error: unknown) => void>();
   const starts: { profile: { name: string; config: string }; dns: { dns1: string; dns2: string } }[] = [];
   const toasts: { text: string; seconds: number }[] = [];
   const lists: ServerListRequest[] = [];
@@ -59,12 +61,14 @@ function world() {
     refresh: () => (log.push('refresh'), Promise.resolve(null)),
     sendToBackground: () => (log.push('sendToBackground'), Promise.resolve(null)),
     stages: () => ({
-      subscribe(onData: (stage: string) => void) {
+      subscribe(onData: (stage: string) => void, onError?: (error: unknown) => void) {
         log.push('listen stages');
         stageListeners.add(onData);
+        if (onError) stageErrorListeners.add(onError);
         return () => {
           log.push('cancel stages');
           stageListeners.delete(onData);
+          if (onError) stageErrorListeners.delete(onError);
         };
       },
     }),
@@ -101,6 +105,7 @@ function world() {
     ads,
     bridge,
     emitStage: (stage: unknown) => stageListeners.forEach((l) => l(stage as string)),
+    emitStageError: (error: unknown) => stageErrorListeners.forEach((l) => l(error)),
     answerList: (pick: ServerPick | undefined) => answerList(pick),
     setReachable: (answer: () => Promise<boolean>) => (reachable = answer),
     withServers(...servers: RelayServer[]) {
@@ -150,6 +155,32 @@ describe('HomeController connect and disconnect', () => {
     expect(w.home.stage).toBe('wait_connection');
     w.emitStage('disconnected');
     expect(w.home.stage).toBe('disconnected');
+  });
+
+  it('says in a 3 s toast why a start failed and shows disconnected, so the next tap starts afresh', () => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.home.pressConnect();
+    w.emitStage('tcp_connect');
+    w.emitStageError({ code: 'relayRefused', message: 'the relay refused the connection' });
+    expect(w.home.stage).toBe('disconnected');
+    expect(w.toasts).toEqual([{ text: failureText('relayRefused'), seconds: 3 }]);
+    w.home.pressConnect();
+    expect(w.starts).toHaveLength(2);
+    expect(w.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a stage that was not a text', new Error('Stage event is not a text.')],
+    ['an error without a code', { message: 'something' }],
+    ['a bare text', 'relayRefused'],
+  ])('drops %s on the stage stream: stage kept, nothing said', (_case, error) => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.emitStage('connected');
+    w.emitStageError(error);
+    expect(w.home.stage).toBe('connected');
+    expect(w.toasts).toEqual([]);
   });
 
   it('opens the disconnect dialog for the relay in use once any stage but "disconnected" is shown', () => {

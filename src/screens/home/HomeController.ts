@@ -4,9 +4,11 @@ import type { Reachability } from '../../platform/Reachability';
 import type { ToastService } from '../../platform/ToastService';
 import { logError } from '../../platform/logError';
 import type { DnsPair } from '../../tunnel/DnsPair';
+import { TunnelFailure } from '../../tunnel/TunnelFailure';
 import { TunnelProfile } from '../../tunnel/TunnelProfile';
 import { TunnelStage } from '../../tunnel/TunnelStage';
 import type { ServerPick } from '../servers/ServerPick';
+import { failureText } from './homeTexts';
 
 /** What the home screen needs of the tunnel bridge. */
 interface HomeBridge {
@@ -14,7 +16,7 @@ interface HomeBridge {
   stop(): Promise<unknown>;
   refresh(): Promise<unknown>;
   sendToBackground(): Promise<unknown>;
-  stages(): { subscribe(onData: (stage: TunnelStage) => void): () => void };
+  stages(): { subscribe(onData: (stage: TunnelStage) => void, onError?: (error: unknown) => void): () => void };
 }
 
 /** The lists and flag handed to the server list. */
@@ -53,6 +55,7 @@ export interface HomeDeps {
 }
 
 const interstitialDelayMs = 3000;
+const failureToastSeconds = 3;
 // The check is only a yes or no for the premium card; a slow network counts as no.
 const internetCheckLimitMs = 4000;
 
@@ -105,7 +108,10 @@ export class HomeController extends ChangeNotifier {
       if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(openingSteps);
       else openingSteps();
     }
-    const stopStages = this.deps.bridge.stages().subscribe((stage) => this.applyStage(stage));
+    const stopStages = this.deps.bridge.stages().subscribe(
+      (stage) => this.applyStage(stage),
+      (error) => this.applyFailure(error),
+    );
     if (first) this.takeServerLists();
     return () => {
       this.attached = false;
@@ -269,6 +275,17 @@ export class HomeController extends ChangeNotifier {
     this.stage = stage;
     this.notify();
     console.debug(stage);
+  }
+
+  /** A start that came to nothing: say why, and stand ready for the next tap to start afresh. */
+  private applyFailure(error: unknown): void {
+    // Any other error event (a stage that is not a text) is dropped, the stage kept.
+    const failure = TunnelFailure.fromError(error);
+    if (!failure) return;
+    console.debug('tag = the tunnel failed: ' + failure.code);
+    this.stage = TunnelStage.disconnected;
+    this.notify();
+    this.toast(failureText(failure.code), failureToastSeconds);
   }
 
   private explainNoRelay(): void {
