@@ -1,9 +1,12 @@
 // Realistic relay directory documents: N relays across the seven premium countries and others, each with
-// a configuration of the real shape (10 to 14 KB of Base64) built on the committed certificates.
-//   node dev/generateDirectory.mjs [--relays 200] [--seed 1] [--out file]    (stdout without --out)
+// a configuration of the real shape (10 to 14 KB of Base64): a commented preface shared with the others but
+// for a comment of the relay's own, its own remote, and ca, cert and key blocks of its own in the committed
+// certificates' shape. With sharedBlocks every relay carries the committed certificates themselves and no
+// comment of its own, as the generator made documents before.
+//   node dev/generateDirectory.mjs [--relays 200] [--seed 1] [--shared-blocks] [--out file]    (stdout without --out)
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { PREFACE_SECTIONS, relayConfig } from './relayConfig.mjs';
+import { PREFACE_SECTIONS, certificates, pemLike, relayConfig } from './relayConfig.mjs';
 import { base64Of, relayDocument, relayRow } from './relayDocument.mjs';
 
 // Enough relays in each premium country for the whole premium selection, then the rest by weight.
@@ -52,8 +55,17 @@ function randomOf(seed) {
   };
 }
 
-export function generateDirectory({ relays = 200, seed = 1 } = {}) {
+export function generateDirectory({ relays = 200, seed = 1, sharedBlocks = false } = {}) {
   const random = randomOf(seed);
+  // A stream of its own, so that both kinds of document list the same relays with the same figures.
+  const ownRandom = randomOf(seed ^ 0x5eed);
+  const ownParts = (ip) => {
+    const written = new Date(Date.UTC(2026, 11, 1) + Math.floor(ownRandom() * 30 * 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    return {
+      keys: { ca: pemLike(certificates.ca, ownRandom), cert: pemLike(certificates.cert, ownRandom), key: pemLike(certificates.key, ownRandom) },
+      about: `relay ${ip}, written ${written}`,
+    };
+  };
   const between = (low, high) => low + Math.floor(random() * (high - low + 1));
   const pick = (list) => list[Math.floor(random() * list.length)];
   const totalWeight = WEIGHTED.reduce((sum, [, , w]) => sum + w, 0);
@@ -77,6 +89,7 @@ export function generateDirectory({ relays = 200, seed = 1 } = {}) {
       ip,
       port: pick(PORTS),
       sections: between(6, PREFACE_SECTIONS.length),
+      ...(sharedBlocks ? {} : ownParts(ip)),
     });
     return {
       score: between(10_000, 3_000_000),
@@ -105,10 +118,11 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
     options: {
       relays: { type: 'string', default: '200' },
       seed: { type: 'string', default: '1' },
+      'shared-blocks': { type: 'boolean', default: false },
       out: { type: 'string' },
     },
   });
-  const text = generateDirectory({ relays: Number(values.relays), seed: Number(values.seed) });
+  const text = generateDirectory({ relays: Number(values.relays), seed: Number(values.seed), sharedBlocks: values['shared-blocks'] });
   if (values.out) {
     writeFileSync(values.out, text);
     console.error(`wrote ${values.out}: ${values.relays} relays, ${(text.length / 1e6).toFixed(2)} MB`);

@@ -119,14 +119,17 @@ function commentBlock(lines) {
 
 /**
  * The configuration text of one relay.
- * `sections`: how many preface sections to take (1..PREFACE_SECTIONS.length); `port`, `proto` as offered.
+ * `sections`: how many preface sections to take (1..PREFACE_SECTIONS.length); `port`, `proto` as offered;
+ * `keys`: the ca, cert and key blocks' PEM text (the committed certificates when left out); `about`: a
+ * comment of the relay's own, put first and beside its remote, as relays of the real server software name
+ * themselves and the time the file was written.
  */
-export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_SECTIONS.length }) {
-  const preface = [];
+export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_SECTIONS.length, keys = certificates, about }) {
+  const preface = about ? [`# ${about}`] : [];
   for (const section of PREFACE_SECTIONS.slice(0, sections)) preface.push(RULE, ...commentBlock(section), RULE, '');
   const lines = [
     ...preface,
-    '# The relay and how to reach it.',
+    about ? `# The relay and how to reach it (${about}).` : '# The relay and how to reach it.',
     'dev tun',
     `proto ${proto}`,
     `remote ${ip} ${port}`,
@@ -144,17 +147,30 @@ export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_
     'verb 3',
     '',
     '<ca>',
-    certificates.ca,
+    keys.ca,
     '</ca>',
     '',
     '<cert>',
-    certificates.cert,
+    keys.cert,
     '</cert>',
     '',
     '<key>',
-    certificates.key,
+    keys.key,
     '</key>',
     '',
   ];
   return lines.join('\n').replace(/\n/g, '\r\n');
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * PEM text of the same shape as `pem` (its BEGIN and END lines, its line lengths, its padding) with other
+ * Base64 inside, drawn from `random`: key material of a relay's own, as each relay of the directory has.
+ */
+export function pemLike(pem, random) {
+  return pem
+    .split('\n')
+    .map((line) => (line.startsWith('-----') ? line : line.replace(/[A-Za-z0-9+/]/g, () => BASE64[Math.floor(random() * 64)])))
+    .join('\n');
 }

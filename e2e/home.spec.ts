@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlRequests, devConfig, emitStage, emitStatus, introSeen, pressBack } from './support/launch';
+import { controlRequests, debugLines, devConfig, emitStage, emitStatus, introSeen, pressBack } from './support/launch';
 import { tapStar } from './support/stars';
 import { configOf, directoryDocument, LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
 
@@ -110,6 +110,21 @@ test('the premium card says "No Internet Connection" when the check found none',
   await openHome(page);
   await page.getByRole('button', { name: "Unlock Premium Server's Watch video" }).click();
   await expect(page.getByText('No Internet Connection')).toBeVisible();
+});
+
+test('the premium card pressed in the first moments of a launch finds the internet it has', async ({ context, page }) => {
+  const lines = debugLines(page);
+  await page.addInitScript(() =>
+    document.addEventListener('ionToastWillPresent', (event) => console.debug('toast: ' + (event.target as HTMLIonToastElement).message)),
+  );
+  // A slow phone: the press lands while start-up is still busy.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  await page.goto('/');
+  await page.getByRole('button', { name: "Unlock Premium Server's Watch video" }).click();
+  // The rewarded video is asked for once start-up has settled, long after any toast of the press.
+  await expect.poll(() => page.evaluate(() => window.larkvaneDev!.ads!.requests.map((r) => r.kind))).toContain('rewarded');
+  expect(lines).not.toContain('toast: No Internet Connection');
 });
 
 test('a stage from the engine turns the screen green and the button into the disconnect dialog', async ({ page }) => {

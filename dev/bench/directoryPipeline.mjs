@@ -1,8 +1,10 @@
-// The directory pipeline (parseDirectory -> buildServers -> sortByPing) on a generated document of 200
+// The directory pipeline (parseDirectory -> buildServers -> sortByPing) on generated documents of 200
 // relays, against the decoding floor (every configuration field decoded into one reused buffer, then
 // one strict UTF-8 decoder), the same floor with a fresh buffer for each field, and the same record
-// building behind PapaParse, in Chromium and in Node. Budget, Chromium warm medians: pipeline <= 1.5 x
-// the floor; the first (cold) run of a fresh page under 20 ms at a 4 x CPU throttle, median of 15 launches.
+// building behind PapaParse, in Chromium and in Node. Two documents: relays with key blocks and comment
+// lines of their own, as the directory's relays publish them, and relays that all carry the same blocks.
+// Budget, on both, Chromium warm medians: pipeline <= 1.5 x the floor; the first (cold) run of a fresh
+// page under 20 ms at a 4 x CPU throttle, median of 15 launches.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -73,10 +75,23 @@ export { pageWith, bundle };
 
 const ms = (value) => `${value.toFixed(2).padStart(7)} ms`;
 
+const DOCUMENTS = [
+  ['key blocks of their own', { sharedBlocks: false }],
+  ['shared key blocks', { sharedBlocks: true }],
+];
+
 export async function run(log) {
-  const text = generateDirectory({ relays: RELAYS, seed: 1 });
   const { node, browserSource } = await bundle();
-  log(`${name}: ${RELAYS} relays, ${(text.length / 1e6).toFixed(2)} MB`);
+  let passed = true;
+  for (const [kind, options] of DOCUMENTS) {
+    const text = generateDirectory({ relays: RELAYS, seed: 1, ...options });
+    log(`${name}: ${RELAYS} relays with ${kind}, ${(text.length / 1e6).toFixed(2)} MB`);
+    passed = (await runOn(text, node, browserSource, log)) && passed;
+  }
+  return { passed };
+}
+
+async function runOn(text, node, browserSource, log) {
   let passed = true;
   const verdict = (ok) => {
     passed &&= ok;
@@ -143,5 +158,5 @@ export async function run(log) {
   log(`    floor              ${ms(medians.floor)}   pipeline / floor            ${(medians.pipeline / medians.floor).toFixed(2)}`);
   log(`    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`);
   log(`    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`);
-  return { passed };
+  return passed;
 }

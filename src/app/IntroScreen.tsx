@@ -7,7 +7,7 @@ import { platform } from '../platform/Platform';
 import { logError } from '../platform/logError';
 import { useRead } from '../platform/providers';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
-import { replaceRoot } from '../ui/navigation';
+import { usePages } from '../ui/shell';
 import { HomeGate } from './HomeGate';
 import { readShowIntro, showIntroSeenAtStart } from './introFlag';
 
@@ -21,6 +21,7 @@ const IntroPager = lazy(() => import('./IntroPager').then((module) => ({ default
 /** First page: the introduction on the first launch, the home gate in its place on every later one. */
 export function IntroScreen() {
   const catalog = useRead(ServerCatalog);
+  const pages = usePages();
   // A later launch whose flag start-up has already seen draws the home gate in its first frame; the read
   // below still runs as on every launch.
   const [showIntro, setShowIntro] = useState(() => showIntroSeenAtStart() !== false);
@@ -69,7 +70,7 @@ export function IntroScreen() {
     // A second tap while the page is being replaced would start a second gate.
     if (left.current) return;
     left.current = true;
-    void replaceRoot(() => <HomeGate />).catch(logError);
+    void pages.replaceRoot(() => <HomeGate />).catch(logError);
   };
   return (
     <IonPage className="intro-page">

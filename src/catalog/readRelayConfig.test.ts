@@ -1,16 +1,16 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeBase64Text } from './decodeBase64Text';
-import { readRelayConfig } from './readRelayConfig';
-import { isAllowedConfig } from './relayConfigPolicy';
+import { RelayConfigReader } from './readRelayConfig';
 import { base64Of, smallConfig } from './testDirectory';
+import { patternAllows } from './testConfigPattern';
 
-/** What reading a field must give: the plain decoding and the allow-list's answer on it. */
-function expectPlainReading(field: string): void {
+/** What reading a field must give: the plain decoding (a fresh buffer of its own) and the pattern's answer on it. */
+function expectPlainReading(reader: RelayConfigReader, field: string): void {
   const config = decodeBase64Text(field);
-  const read = readRelayConfig(field);
+  const read = reader.read(field);
   expect(read?.config).toBe(config);
-  if (config !== undefined) expect(read?.allowed).toBe(isAllowedConfig(config));
+  if (config !== undefined) expect(read?.allowed).toBe(patternAllows(config));
 }
 
 const comment = (i: number) => `# a preface line, number ${i}, long enough to be worth keeping`;
@@ -66,17 +66,24 @@ const field = fc
     return encoded.slice(0, i) + inserted + encoded.slice(i + (replace ? inserted.length : 0));
   });
 
-describe('readRelayConfig', () => {
-  it('reads every field as its plain decoding and the allow-list would, whatever was read before', () => {
+describe('RelayConfigReader', () => {
+  it('reads every field as its plain decoding and the allow-list would, whatever one reader read before', () => {
     fc.assert(
       fc.property(fc.array(field, { minLength: 1, maxLength: 8 }), (fields) => {
-        for (const f of [...bases.map(base64Of), ...fields]) expectPlainReading(f);
+        const reader = new RelayConfigReader();
+        for (const f of [...bases.map(base64Of), ...fields]) expectPlainReading(reader, f);
       }),
       { numRuns: 400 },
     );
   });
 
-  // Each with the parts it needs read first, by a fresh reader.
+  it('reads a short field after a long one from the same buffer', () => {
+    const reader = new RelayConfigReader();
+    const long = base64Of(bases[0] + '#'.repeat(100_000));
+    for (const f of [long, base64Of(smallConfig('192.0.2.1')), long, base64Of('client\r\nremote 192.0.2.1\r\nup x')]) expectPlainReading(reader, f);
+  });
+
+  // Each after the configurations named, read by the same reader: shapes that once took different roads.
   it.each<[string, string, readonly string[]]>([
     ['the small configuration', base64Of(smallConfig('192.0.2.1')), bases],
     ['a byte-order mark before a known opening', base64Of('\uFEFF' + bases[0]), bases],
@@ -98,17 +105,9 @@ describe('readRelayConfig', () => {
     ['a known ending that holds the only client', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}client\r\n`), bases],
     ['a known ending without client after a middle without one', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}`), bases],
     ['a configuration that opens with an empty LF line', base64Of('\nclient\nremote 192.0.2.1 443\n'), []],
-  ])('%s', async (_name, f, primers) => {
-    vi.resetModules();
-    const fresh = await import('./readRelayConfig');
-    for (const base of primers) {
-      const config = decodeBase64Text(base64Of(base));
-      if (config === undefined) continue;
-      expect(fresh.readRelayConfig(base64Of(base))?.config).toBe(config);
-    }
-    const config = decodeBase64Text(f);
-    const read = fresh.readRelayConfig(f);
-    expect(read?.config).toBe(config);
-    if (config !== undefined) expect(read?.allowed).toBe(isAllowedConfig(config));
+  ])('%s', (_name, f, primers) => {
+    const reader = new RelayConfigReader();
+    for (const base of primers) expectPlainReading(reader, base64Of(base));
+    expectPlainReading(reader, f);
   });
 });

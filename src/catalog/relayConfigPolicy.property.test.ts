@@ -1,20 +1,28 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { allowedLines, allowedPrefaceEnd, isAllowedConfig } from './relayConfigPolicy';
+import { isAllowedConfig, isAllowedConfigBytes } from './relayConfigPolicy';
 import { smallConfig } from './testDirectory';
-import { patternAllowedLines, patternPrefaceEnd } from './testConfigPattern';
+import { patternAllows } from './testConfigPattern';
 
-/** The scanner and the pattern agree on a text, read as a whole configuration and as lines from a line start. */
+const utf8 = new TextEncoder();
+
+/**
+ * The reader and the pattern agree on a text: read as text, as its bytes
+ * alone, and as bytes that do not start on a word of their buffer.
+ */
 function expectSameAnswers(text: string): void {
-  for (const complete of [true, false]) {
-    expect(allowedPrefaceEnd(text, complete)).toBe(patternPrefaceEnd(text, complete));
-    expect(allowedLines(text, complete)).toBe(patternAllowedLines(text, complete));
-  }
+  const allowed = patternAllows(text);
+  expect(isAllowedConfig(text)).toBe(allowed);
+  const bytes = utf8.encode(text);
+  expect(isAllowedConfigBytes(bytes)).toBe(allowed);
+  const offset = new Uint8Array(bytes.length + 1);
+  offset.set(bytes, 1);
+  expect(isAllowedConfigBytes(offset.subarray(1), bytes.length === text.length ? text : undefined)).toBe(allowed);
 }
 
 const withLine = (line: string) => smallConfig('192.0.2.10').replace('nobind\r\n', `nobind\r\n${line}\r\n`);
 
-describe('the scanner answers as the pattern does', () => {
+describe('the reader answers as the pattern does', () => {
   it.each([
     ['a CR that ends the text', 'client\r\nremote 192.0.2.1\r', true],
     ['a CR and a LF after a CR', 'client\r\nremote 192.0.2.1\r\r\n', false],
@@ -50,7 +58,12 @@ describe('the scanner answers as the pattern does', () => {
     ['a cipher with no name', 'client\r\nremote 192.0.2.1\r\ncipher  ', false],
     ['a cipher list ending in a colon', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:', false],
     ['a cipher list with none among them in capitals', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:NoNe:AES-128-GCM', false],
-    ['TLS suites with NULs and DELs in them', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\0B\u007f:C', true],
+    ['TLS suites with NULs and DELs in them', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\0B\u007f:C', false],
+    ...[0, 1, 2, 3].map((pad) => [`a control character ${pad} bytes into a word`, `client\r\nremote 192.0.2.1\r\n#${'x'.repeat(pad)}\u0001 up`, false] as [string, string, boolean]),
+    ...[0, 1, 2, 3].map((pad) => [`a lone CR ${pad} bytes into a word`, `client\r\nremote 192.0.2.1\r\n#${'x'.repeat(pad)}\rup /bin/sh`, false] as [string, string, boolean]),
+    ['a DEL in a comment', 'client\r\nremote 192.0.2.1\r\n# \u007f', false],
+    ['text that is not ASCII before a block', '# é\r\nclient\r\nremote 192.0.2.1\r\n<ca>\r\nk\r\n</ca>', true],
+    ['a block with text that is not ASCII', 'client\r\nremote 192.0.2.1\r\n<ca>\r\né日本\r\n</ca>', true],
     ['TLS suites with a no-break space', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\u00a0B', false],
     ['TLS suites with a form feed', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\fB', false],
     ['TLS suites split by commas', 'client\r\nremote 192.0.2.1\r\ntls-cipher A,B:C', true],
@@ -91,7 +104,7 @@ const line = fc
   )
   .map(([lead, words, end]) => lead + words.map(([word, after]) => word + after).join('') + end);
 
-describe('the scanner and the pattern on generated configurations', () => {
+describe('the reader and the pattern on generated configurations', () => {
   it('agree on lines built from the words the rule names', () => {
     fc.assert(fc.property(fc.array(line, { maxLength: 12 }), (lines) => expectSameAnswers(lines.join(''))), { numRuns: 3000 });
   });

@@ -72,7 +72,7 @@ const MODE_BITS = new Map([
   ['pull', PULL],
 ]);
 /** Whether the directives seen, as bits of `MODE_BITS`, put OpenVPN in client mode. */
-export const isClientMode = (modes: number) => (modes & CLIENT) !== 0 || (modes & (TLS_CLIENT | PULL)) === (TLS_CLIENT | PULL);
+const isClientMode = (modes: number) => (modes & CLIENT) !== 0 || (modes & (TLS_CLIENT | PULL)) === (TLS_CLIENT | PULL);
 
 /** How a line's first word goes on. */
 type Directive = 'any arguments' | 'no arguments' | 'client mode' | 'remote' | 'protocol' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
@@ -96,6 +96,22 @@ const BLOCK_TAGS = new Set(INLINE_BLOCKS);
 const PROTOCOLS = new Set(CLIENT_PROTOCOLS);
 const LONGEST_NAME = Math.max(...[...DIRECTIVES.keys(), ...INLINE_BLOCKS].map((name) => name.length));
 
+const lowered = (code: number) => (code >= 0x41 && code <= 0x5a ? code | 0x20 : code);
+const nextHash = (hash: number, code: number) => (Math.imul(hash, 31) + code) | 0;
+/**
+ * Every name a configuration is read for, by a hash of its letters. A line's
+ * word is looked up by its bytes, with no text made of them: in Chromium 156
+ * a Map lookup with a text made for it takes about 60 ns, one with a number
+ * about 13, and a configuration has some twenty words to look up.
+ */
+const NAMES = new Map<number, string>();
+for (const name of [...DIRECTIVES.keys(), ...INLINE_BLOCKS, ...CLIENT_PROTOCOLS, 'none', 'tun']) {
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) hash = nextHash(hash, name.charCodeAt(i));
+  if (NAMES.has(hash) && NAMES.get(hash) !== name) throw new Error(`the names ${name} and ${NAMES.get(hash)} share a hash`);
+  NAMES.set(hash, name);
+}
+
 const TAB = 0x09;
 const LF = 0x0a;
 const CR = 0x0d;
@@ -115,187 +131,142 @@ const UNDERSCORE = 0x5f;
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
-// Classes of ASCII characters, looked up rather than compared: a configuration is read once at start-up,
-// mostly before the engine compiles the reader, where every comparison and call counts.
 const BLANK = 1;
 /** A character of a cipher or digest name: a letter, a digit, "_", "." or "-". */
 const NAME_CHARACTER = 2;
-const CLASSES = new Uint8Array(128);
+/** Classes of bytes; every byte of UTF-8 text at or above 0x80 is of none. */
+const CLASSES = new Uint8Array(256);
 CLASSES[SPACE] = BLANK;
 CLASSES[TAB] = BLANK;
 for (let code = 0; code < 128; code++) {
   if (isDigit(code) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) || code === UNDERSCORE || code === POINT || code === MINUS) CLASSES[code] = NAME_CHARACTER;
 }
 
-// Engines split words on any blank and some end a line at a lone CR, so arguments and comments may hold no
-// control character but a tab: a lone CR or a NUL could hide a second line behind an allowed one.
-const MISPLACED = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n|$)/g;
-
-/** Comment and blank lines, each ended by its LF: configurations open with many, read here in one go. */
-const COMMENT_LINES = /(?:[ \t]*(?:[#;][^\x00-\x08\x0a-\x1f\x7f]*)?\r?\n)*/y;
-
 // A TLS cipher list may leave out null and anonymous suites, never ask for them. Its elements may hold
-// what a JavaScript pattern does not count as a blank, so they are read by one; few configurations have
-// the line, and only those compile it.
+// what a JavaScript pattern does not count as a blank, so the line is read as text by one; few
+// configurations have the line.
 const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof']
   .map((word) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`))
   .join('|');
 const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
-const TLS_ARGUMENTS = new RegExp(String.raw`[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`, 'y');
+const TLS_ARGUMENTS = new RegExp(String.raw`^[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*$`);
+
+const utf8 = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+/** Words of four bytes with a byte below 0x20 or 0x7f among them: the hasless and hasvalue tests of Sean Eron Anderson's "Bit Twiddling Hacks". */
+const hasControl = (word: number) => ((((word - 0x20202020) & ~word) | (((word ^ 0x7f7f7f7f) - 0x01010101) & ~(word ^ 0x7f7f7f7f))) & 0x80808080) !== 0;
+const isControl = (code: number) => code < 0x20 || code === 0x7f;
 
 /**
- * Runs of lines between remotes, or from the last one to the end, already read as allowed, as they stood:
- * the configurations of one directory mostly differ in their remote lines only, and a run found here is
- * passed in one step.
+ * Reads a configuration's UTF-8 bytes in one pass, line by line. A line's
+ * first byte after its blanks tells a comment, a blank line, a block and a
+ * directive apart, and a directive's first word tells how its arguments
+ * read. The text of comments and directives is passed four bytes at a time
+ * up to its next control character; a block's content runs to its first
+ * "<", found by one search.
  */
-/** Each run with the client-mode directives among its lines, as bits of `MODE_BITS`. */
-const knownRuns = new Map<string, number>();
-const KNOWN_RUNS = 64;
-const KNOWN_RUN_LENGTH = 1024;
-
-/** Line starts after the last `remote` kept for a reader that asks for them. */
-const ENDING_STARTS = 8;
-
-/**
- * Reads a configuration line by line. A line's first character after its
- * blanks tells a comment, a blank line, a block and a directive apart, and a
- * directive's first word tells how its arguments read, so each line reads
- * in one way only and a refusal costs one pass. Every character is looked
- * at a bounded number of times: line ends are searched for once, and the
- * next misplaced character is remembered until passed.
- */
-class ConfigLines {
-  /** The first misplaced character at or after `searchedFrom`, or the end of the text. */
-  private misplacedAt = -1;
-  private searchedFrom = 0;
-  /** The first space at or after the last search for one, or the end of the text. */
-  private nextSpace = -1;
+class ConfigReader {
+  private readonly bytes: Uint8Array;
+  private readonly words: Int32Array;
+  /** Where the content of the line last passed by `lineEnd` ends, before its CR LF or LF. */
+  private contentEnd = 0;
+  private remote = false;
+  private modes = 0;
 
   /**
-   * @param endingStarts when given, receives the first line starts after the
-   *   last `remote` from which the lines to the end read on their own (never
-   *   inside a block).
+   * @param text the same configuration with a character for every byte
+   *   (ASCII), when the caller has it: a search for "<" in it is a memory
+   *   search, in the bytes a loop.
    */
   constructor(
-    private readonly text: string,
-    private readonly endingStarts?: number[],
-  ) {}
+    bytes: Uint8Array,
+    private readonly text: string | undefined,
+  ) {
+    // The words are read from the buffer itself, which must start on a word.
+    this.bytes = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+    this.words = new Int32Array(this.bytes.buffer, this.bytes.byteOffset, bytes.length >> 2);
+  }
 
-  /** Where the comment and blank lines from `from` end: the start of the first other line. */
-  prefaceEnd(from: number): number {
-    const code = this.text.charCodeAt(from);
-    if (code !== HASH && code !== SEMICOLON && code !== CR && code !== LF && code !== SPACE && code !== TAB) return from;
-    COMMENT_LINES.lastIndex = from;
-    COMMENT_LINES.test(this.text);
-    return COMMENT_LINES.lastIndex;
+  allowed(): boolean {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    let start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    while (start < length) {
+      let first = start;
+      while (first < length && CLASSES[bytes[first]] === BLANK) first++;
+      const code = bytes[first];
+      if (code === HASH || code === SEMICOLON) start = this.lineEnd(first + 1);
+      else if (first === length || code === CR || code === LF) start = this.lineEnd(first);
+      else if (code === LESS) start = this.afterBlock(first);
+      else start = this.afterDirective(first);
+      if (start < 0) return false;
+    }
+    return this.remote && isClientMode(this.modes);
   }
 
   /**
-   * Whether the lines from `from` to the end are all allowed, and, when
-   * `complete`, hold a `remote` and, with the client-mode directives
-   * `given` by other parts of the configuration, client mode.
+   * The start of the next line after text that holds no control character
+   * but a tab, from `from`; -1 when such a character comes first, or a CR
+   * that does not end the line. Sets `contentEnd`.
    */
-  allowedFrom(from: number, complete: boolean, given = 0): boolean {
-    const text = this.text;
-    const length = text.length;
-    const endingStarts = this.endingStarts;
-    let remote = false;
-    let modes = given;
-    // The client-mode directives of the run since the last remote.
-    let runModes = 0;
-    let start = from;
-    // Where the lines since the last remote start, -1 once they are found among the known runs.
-    let run = from;
-    while (start < length) {
-      if (start === run && endingStarts === undefined) {
-        // The run up to the next line that starts as a remote does, or to the end.
-        const next = text.indexOf('\nremote ', start);
-        const runEnd = next < 0 ? length : next + 1;
-        const known = runEnd - start <= KNOWN_RUN_LENGTH ? knownRuns.get(text.slice(start, runEnd)) : undefined;
-        if (known !== undefined) {
-          modes |= known;
-          run = -1;
-          start = runEnd;
-          continue;
-        }
+  private lineEnd(from: number): number {
+    const bytes = this.bytes;
+    const words = this.words;
+    const length = bytes.length;
+    let at = from;
+    for (;;) {
+      // Byte by byte to a word's start, then a word at a time while no word holds a control character.
+      while (at < length && (at & 3) !== 0 && !isControl(bytes[at])) at++;
+      if ((at & 3) === 0) {
+        let word = at >> 2;
+        while (word < words.length && !hasControl(words[word])) word++;
+        at = word << 2;
+        while (at < length && !isControl(bytes[at])) at++;
       }
-      if (endingStarts !== undefined && endingStarts.length < ENDING_STARTS) endingStarts.push(start);
-      let first = start;
-      let code = text.charCodeAt(first);
-      while (code === SPACE || code === TAB) code = text.charCodeAt(++first);
-      if (code === HASH || code === SEMICOLON || code === CR || code === LF) {
-        const after = this.prefaceEnd(start);
-        if (after > start) {
-          start = after;
-          continue;
-        }
-        // A comment or blank line that the run leaves: the last line, without its LF, or one to refuse.
+      if (at >= length) {
+        this.contentEnd = length;
+        return length;
       }
-      let lineEnd = text.indexOf('\n', first);
-      if (lineEnd < 0) lineEnd = length;
-      const end = lineEnd > start && text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
-      if (first >= end || code === HASH || code === SEMICOLON) {
-        if (!this.plain(first, end)) return false;
-        start = lineEnd + 1;
+      const code = bytes[at];
+      if (code === TAB) {
+        at++;
         continue;
       }
-      if (code === LESS) {
-        const next = this.afterBlock(first, end, lineEnd);
-        if (next < 0) return false;
-        start = next;
-        continue;
-      }
-      const word = code === MINUS && text.charCodeAt(first + 1) === MINUS ? first + 2 : first;
-      // Most directives are written in lower case and followed by a space: such a word is looked up as it
-      // stands; any other is read character by character.
-      if (this.nextSpace < word) {
-        this.nextSpace = text.indexOf(' ', word);
-        if (this.nextSpace < 0) this.nextSpace = length;
-      }
-      let wordEnd = this.nextSpace;
-      let directive = wordEnd < end && wordEnd - word <= LONGEST_NAME ? DIRECTIVES.get(text.slice(word, wordEnd)) : undefined;
-      if (directive === undefined) {
-        wordEnd = word;
-        while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[text.charCodeAt(wordEnd)] !== BLANK) wordEnd++;
-        const name = this.nameAt(word, wordEnd);
-        directive = name === undefined ? undefined : DIRECTIVES.get(name);
-      }
-      if (directive === undefined || !this.argumentsRead(directive, wordEnd, end)) return false;
-      if (directive === 'client mode') {
-        const bit = MODE_BITS.get(this.nameAt(word, wordEnd)!)!;
-        modes |= bit;
-        runModes |= bit;
-      } else if (directive === 'remote') {
-        remote = true;
-        if (endingStarts !== undefined) endingStarts.length = 0;
-        this.keepRun(run, start, runModes);
-        run = lineEnd + 1;
-        runModes = 0;
-      }
-      start = lineEnd + 1;
+      this.contentEnd = at;
+      if (code === LF) return at + 1;
+      if (code !== CR) return -1;
+      if (at + 1 === length) return length;
+      return bytes[at + 1] === LF ? at + 2 : -1;
     }
-    this.keepRun(run, length, runModes);
-    this.modes = modes;
-    return !complete || (remote && isClientMode(modes));
   }
 
-  /** The client-mode directives of the lines the last `allowedFrom` read, with those given to it. */
-  modes = 0;
-
-  /** Keeps the lines from `run` to `end`, all read as allowed and none a remote, as a known run. */
-  private keepRun(run: number, end: number, modes: number): void {
-    if (run >= 0 && end > run && end - run <= KNOWN_RUN_LENGTH && knownRuns.size < KNOWN_RUNS) knownRuns.set(this.text.slice(run, end), modes);
+  /** A directive's line from its first byte; the start of the next line, or -1. */
+  private afterDirective(first: number): number {
+    const bytes = this.bytes;
+    const next = this.lineEnd(first);
+    if (next < 0) return -1;
+    const end = this.contentEnd;
+    const word = bytes[first] === MINUS && bytes[first + 1] === MINUS ? first + 2 : first;
+    let wordEnd = word;
+    while (wordEnd < end && wordEnd - word <= LONGEST_NAME && CLASSES[bytes[wordEnd]] !== BLANK) wordEnd++;
+    const name = this.nameAt(word, wordEnd);
+    const directive = name === undefined ? undefined : DIRECTIVES.get(name);
+    if (directive === undefined || !this.argumentsRead(directive, wordEnd, end)) return -1;
+    if (directive === 'client mode') this.modes |= MODE_BITS.get(name!)!;
+    else if (directive === 'remote') this.remote = true;
+    return next;
   }
 
   /** Whether a directive's arguments, from the end of its word to the end of its line, read as it needs. */
   private argumentsRead(directive: Directive, from: number, end: number): boolean {
-    const text = this.text;
+    const bytes = this.bytes;
     switch (directive) {
       case 'any arguments':
         // The word ends at a blank or at the line's end, and any text may follow a blank.
-        return this.plain(from, end);
+        return true;
       case 'remote':
-        return this.plain(from, end) && this.remoteArguments(from, end);
+        return this.remoteArguments(from, end);
       case 'no arguments':
       case 'client mode':
         return this.skipBlanks(from, end) === end;
@@ -311,9 +282,9 @@ class ConfigLines {
         if (at === from) return false;
         for (;;) {
           const nameEnd = this.nameEnd(at, end);
-          if (nameEnd === at || this.isNone(at, nameEnd)) return false;
+          if (nameEnd === at || (nameEnd - at === 4 && this.nameAt(at, nameEnd) === 'none')) return false;
           at = nameEnd;
-          if (directive === 'one cipher' || text.charCodeAt(at) !== COLON) break;
+          if (directive === 'one cipher' || bytes[at] !== COLON) break;
           at++;
         }
         return this.skipBlanks(at, end) === end;
@@ -322,41 +293,12 @@ class ConfigLines {
         const at = this.skipBlanks(from, end);
         if (at === from || this.nameAt(at, at + 3) !== 'tun') return false;
         let after = at + 3;
-        while (after < end && isDigit(text.charCodeAt(after))) after++;
+        while (after < end && isDigit(bytes[after])) after++;
         return this.skipBlanks(after, end) === end;
       }
       case 'tls ciphers':
-        TLS_ARGUMENTS.lastIndex = from;
-        return TLS_ARGUMENTS.test(text) && TLS_ARGUMENTS.lastIndex === end;
+        return TLS_ARGUMENTS.test(utf8.decode(bytes.subarray(from, end)));
     }
-  }
-
-  /**
-   * A block: its opening tag alone on its line, then content without a "<"
-   * up to its closing tag, which stands alone on its line. The content runs
-   * to its first "<", so it never runs past a closing tag, whichever way an
-   * engine looks for one; key material holds no "<". The start of the line
-   * after the block, or -1.
-   */
-  private afterBlock(open: number, end: number, lineEnd: number): number {
-    const text = this.text;
-    let tagEnd = open + 1;
-    while (tagEnd < end && tagEnd - open <= LONGEST_NAME && text.charCodeAt(tagEnd) !== GREATER) tagEnd++;
-    const tag = this.nameAt(open + 1, tagEnd);
-    if (tag === undefined || !BLOCK_TAGS.has(tag) || text.charCodeAt(tagEnd) !== GREATER) return -1;
-    if (this.skipBlanks(tagEnd + 1, end) !== end) return -1;
-    // Past the end when the opening line has no LF, and then no closing tag is found.
-    const close = text.indexOf('<', lineEnd + 1);
-    if (close < 0) return -1;
-    const closeLine = text.lastIndexOf('\n', close - 1) + 1;
-    if (this.skipBlanks(closeLine, close) !== close) return -1;
-    const closeTag = close + 2;
-    const closeTagEnd = closeTag + tag.length;
-    if (text.charCodeAt(close + 1) !== SLASH || this.nameAt(closeTag, closeTagEnd) !== tag || text.charCodeAt(closeTagEnd) !== GREATER) return -1;
-    let closeLineEnd = text.indexOf('\n', closeTagEnd);
-    if (closeLineEnd < 0) closeLineEnd = text.length;
-    const closeEnd = this.contentEnd(closeLine, closeLineEnd);
-    return this.skipBlanks(closeTagEnd + 1, closeEnd) === closeEnd ? closeLineEnd + 1 : -1;
   }
 
   /**
@@ -365,9 +307,9 @@ class ConfigLines {
    * words; a protocol, when named, is one that connects out.
    */
   private remoteArguments(from: number, end: number): boolean {
-    const text = this.text;
+    const bytes = this.bytes;
     for (let at = from; at < end; at++) {
-      const code = text.charCodeAt(at);
+      const code = bytes[at];
       if (code === QUOTE || code === APOSTROPHE || code === BACKSLASH) return false;
     }
     let at = from;
@@ -380,61 +322,75 @@ class ConfigLines {
     }
   }
 
-  private isClientProtocol(from: number, to: number): boolean {
-    const name = this.nameAt(from, to);
-    return name !== undefined && PROTOCOLS.has(name);
+  /**
+   * A block: its opening tag alone on its line, then content without a "<"
+   * up to its closing tag, which stands alone on its line. The content runs
+   * to its first "<", so it never runs past a closing tag, whichever way an
+   * engine looks for one; key material holds no "<". The start of the line
+   * after the block, or -1.
+   */
+  private afterBlock(open: number): number {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    let tagEnd = open + 1;
+    while (tagEnd < length && tagEnd - open <= LONGEST_NAME && bytes[tagEnd] !== GREATER) tagEnd++;
+    const tag = this.nameAt(open + 1, tagEnd);
+    if (tag === undefined || !BLOCK_TAGS.has(tag) || bytes[tagEnd] !== GREATER) return -1;
+    let lineEnd = this.skipBlanks(tagEnd + 1, length);
+    if (bytes[lineEnd] === CR) lineEnd++;
+    if (bytes[lineEnd] !== LF) return -1;
+    const close = this.text === undefined ? bytes.indexOf(LESS, lineEnd + 1) : this.text.indexOf('<', lineEnd + 1);
+    if (close < 0) return -1;
+    let closeLine = close;
+    while (CLASSES[bytes[closeLine - 1]] === BLANK) closeLine--;
+    if (bytes[closeLine - 1] !== LF) return -1;
+    const closeTag = close + 2;
+    const closeTagEnd = closeTag + tag.length;
+    if (bytes[close + 1] !== SLASH || this.nameAt(closeTag, closeTagEnd) !== tag || bytes[closeTagEnd] !== GREATER) return -1;
+    const after = this.skipBlanks(closeTagEnd + 1, length);
+    const code = bytes[after];
+    if (after === length) return length;
+    if (code === LF) return after + 1;
+    if (code !== CR) return -1;
+    if (after + 1 === length) return length;
+    return bytes[after + 1] === LF ? after + 2 : -1;
+  }
+
+  private skipBlanks(from: number, end: number): number {
+    let at = from;
+    while (at < end && CLASSES[this.bytes[at]] === BLANK) at++;
+    return at;
   }
 
   /** The end of the word at `from`: the next blank, or `end`. */
   private wordEnd(from: number, end: number): number {
     let at = from;
-    while (at < end && CLASSES[this.text.charCodeAt(at)] !== BLANK) at++;
+    while (at < end && CLASSES[this.bytes[at]] !== BLANK) at++;
     return at;
-  }
-
-  /** Where the content of the line from `start` to its LF (or the end) ends: before a CR that ends it. */
-  private contentEnd(start: number, lineEnd: number): number {
-    return lineEnd > start && this.text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
-  }
-
-  private skipBlanks(from: number, end: number): number {
-    let at = from;
-    while (at < end && CLASSES[this.text.charCodeAt(at)] === BLANK) at++;
-    return at;
-  }
-
-  /** True when `from` to `end` holds no control character but a tab. */
-  private plain(from: number, end: number): boolean {
-    if (from > this.misplacedAt || from < this.searchedFrom) {
-      this.searchedFrom = from;
-      MISPLACED.lastIndex = from;
-      this.misplacedAt = MISPLACED.exec(this.text)?.index ?? this.text.length;
-    }
-    return this.misplacedAt >= end;
   }
 
   /** The end of a run of cipher or digest name characters from `from`. */
   private nameEnd(from: number, end: number): number {
     let at = from;
-    while (at < end && CLASSES[this.text.charCodeAt(at)] === NAME_CHARACTER) at++;
+    while (at < end && CLASSES[this.bytes[at]] === NAME_CHARACTER) at++;
     return at;
   }
 
-  private isNone(from: number, to: number): boolean {
-    return to - from === 4 && this.nameAt(from, to) === 'none';
+  private isClientProtocol(from: number, to: number): boolean {
+    const name = this.nameAt(from, to);
+    return name !== undefined && PROTOCOLS.has(name);
   }
 
-  /** The text from `from` to `to` with ASCII letters in lower case; undefined when it is too long to be a name or not ASCII. */
+  /** The known name the bytes from `from` to `to` spell, in ASCII letters of any case; undefined for any other. */
   private nameAt(from: number, to: number): string | undefined {
-    if (to - from > LONGEST_NAME || to > this.text.length) return undefined;
-    let upper = false;
-    for (let at = from; at < to; at++) {
-      const code = this.text.charCodeAt(at);
-      if (code >= 0x80) return undefined;
-      if (code >= 0x41 && code <= 0x5a) upper = true;
-    }
-    const name = this.text.slice(from, to);
-    return upper ? name.toLowerCase() : name;
+    if (to - from > LONGEST_NAME || to > this.bytes.length) return undefined;
+    const bytes = this.bytes;
+    let hash = 0;
+    for (let at = from; at < to; at++) hash = nextHash(hash, lowered(bytes[at]));
+    const name = NAMES.get(hash);
+    if (name === undefined || name.length !== to - from) return undefined;
+    for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) !== lowered(bytes[from + i])) return undefined;
+    return name;
   }
 }
 
@@ -448,49 +404,16 @@ class ConfigLines {
  * before its LF.
  */
 export function isAllowedConfig(config: string): boolean {
-  return allowedPrefaceEnd(config) >= 0;
+  const bytes = utf8Encoder.encode(config);
+  return new ConfigReader(bytes, bytes.length === config.length ? config : undefined).allowed();
 }
 
 /**
- * For a configuration `isAllowedConfig` allows, where the comment and blank
- * lines it opens with end (a line start); -1 for any other. Without
- * `complete`, for the start of a configuration whose `remote` and client
- * mode may come later; `given`, the client-mode directives (bits) that a
- * known ending adds. `endingStarts`, when given, receives the first few line
- * starts after the last `remote` from which the lines to the end read on
- * their own.
+ * `isAllowedConfig` for a configuration's UTF-8 bytes; a leading byte-order
+ * mark is passed over. `text`, when given, is the configuration as text
+ * with a character for every byte, which makes the search for a block's end
+ * quicker.
  */
-export function allowedPrefaceEnd(config: string, complete = true, endingStarts?: number[], given = 0): number {
-  return prefaceEndOf(config, config.charCodeAt(0) === 0xfeff ? 1 : 0, complete, endingStarts, given);
-}
-
-/**
- * True when `text`, read from a line start of a configuration to its end,
- * is allowed lines and blocks only, with a `remote` and client mode among
- * them when `complete`. The text before a line start does not change how
- * the lines after it read.
- */
-export function allowedLines(text: string, complete: boolean): boolean {
-  return new ConfigLines(text).allowedFrom(0, complete);
-}
-
-/**
- * As `allowedLines`, giving where the comment and blank lines `text` opens
- * with end when it is allowed, -1 when not; `endingStarts` and `given` as
- * for `allowedPrefaceEnd`.
- */
-export function allowedLinesPrefaceEnd(text: string, complete: boolean, endingStarts?: number[], given = 0): number {
-  return prefaceEndOf(text, 0, complete, endingStarts, given);
-}
-
-function prefaceEndOf(text: string, from: number, complete: boolean, endingStarts: number[] | undefined, given: number): number {
-  const lines = new ConfigLines(text, endingStarts);
-  const end = lines.prefaceEnd(from);
-  return lines.allowedFrom(end, complete, given) ? end : -1;
-}
-
-/** The client-mode directives (bits) among allowed lines from a line start to the end; -1 when they are not allowed. */
-export function clientModesOf(text: string): number {
-  const lines = new ConfigLines(text);
-  return lines.allowedFrom(0, false) ? lines.modes : -1;
+export function isAllowedConfigBytes(bytes: Uint8Array, text?: string): boolean {
+  return new ConfigReader(bytes, text).allowed();
 }

@@ -1,5 +1,5 @@
 import { FLAG_BASE } from '../config';
-import { readRelayConfig } from './readRelayConfig';
+import { RelayConfigReader } from './readRelayConfig';
 import { DirectoryRows, type DirectoryField, type DirectoryRow } from './DirectoryRows';
 import type { RelayServer } from './RelayServer';
 
@@ -43,16 +43,22 @@ export function flagUrlOf(countryShort: DirectoryField): string {
 
 type Converted = RelayServer | 'bad' | 'refused';
 
-/** Flag addresses by country code, so relays of one country share one text. */
-type FlagUrls = Map<DirectoryField, string>;
+/** What one conversion reads rows with. */
+interface Conversion {
+  configs: RelayConfigReader;
+  /** Flag addresses by country code, so relays of one country share one text. */
+  flags: Map<DirectoryField, string>;
+}
 
-function convertRow(row: DirectoryRow, fields: number, flags: FlagUrls): Converted {
+const newConversion = (): Conversion => ({ configs: new RelayConfigReader(), flags: new Map() });
+
+function convertRow(row: DirectoryRow, fields: number, { configs, flags }: Conversion): Converted {
   if (fields < FIELD_COUNT) return 'bad';
   const ping = row[PING];
   if (typeof ping !== 'number' || !Number.isInteger(ping) || Math.abs(ping) >= LIMIT_64_BIT) return 'bad';
   const ip = row[IP];
   if (typeof ip !== 'string') return 'bad';
-  const read = readRelayConfig(String(row[CONFIG]));
+  const read = configs.read(String(row[CONFIG]));
   if (read === undefined) return 'bad';
   if (!read.allowed) return 'refused';
   const code = row[COUNTRY_SHORT];
@@ -77,13 +83,13 @@ function logRefused(ip: DirectoryField): void {
  * an integer.
  */
 export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into: RelayServer[]): void {
-  const flags: FlagUrls = new Map();
+  const conversion = newConversion();
   const refused: DirectoryField[] = [];
   let index = 0;
   let convertedAll = true;
   const onRow = (row: DirectoryRow, fields: number): boolean => {
     if (index++ < FIRST_RELAY_ROW) return true;
-    const converted = convertRow(row, fields, flags);
+    const converted = convertRow(row, fields, conversion);
     if (converted === 'bad') {
       convertedAll = false;
       return false;
@@ -114,12 +120,12 @@ export function sortByPing(list: RelayServer[]): void {
 
 /** True when the document gives at least one relay; reads only as far as it must, and writes no log. */
 export function yieldsRelay(text: string): boolean {
-  const flags: FlagUrls = new Map();
+  const conversion = newConversion();
   let index = 0;
   let answer = false;
   new DirectoryRows(text).readFirst(FIELD_COUNT, (row, fields) => {
     if (index++ < FIRST_RELAY_ROW) return true;
-    const converted = convertRow(row, fields, flags);
+    const converted = convertRow(row, fields, conversion);
     if (converted === 'refused') return true;
     answer = converted !== 'bad';
     return false;

@@ -1,7 +1,7 @@
 /**
  * The allow-list as it was first written: one pattern over the whole
- * configuration. The catalog now reads configurations with a scanner that
- * needs no pattern compiled at start-up; the tests hold it to this rule.
+ * configuration. The catalog reads configurations in one pass over their
+ * bytes; the tests hold that reading to this rule.
  */
 import { CLIENT_DIRECTIVES, CLIENT_MODE_DIRECTIVES, CLIENT_PROTOCOLS, INLINE_BLOCKS } from './relayConfigPolicy';
 
@@ -37,7 +37,8 @@ const ONE_CIPHER = String.raw`(?:${['data-ciphers-fallback', 'cipher', 'auth'].m
 const CIPHER_LIST = String.raw`${anyCase('data-ciphers')}[ \t]+${NOT_NONE}${NAME}(?::${NOT_NONE}${NAME})*[ \t]*`;
 // A TLS cipher list may leave out null and anonymous suites, never ask for them.
 const UNSAFE_SUITES = ['null', 'anon', 'adh', 'aecdh', 'complementof'].map(anyCase).join('|');
-const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s]*?(?:${UNSAFE_SUITES}))[^:,\s]+`;
+// Its elements, like every argument, hold no control character.
+const TLS_ELEMENT = String.raw`(?!(?![!-])[^:,\s\x00-\x1f\x7f]*?(?:${UNSAFE_SUITES}))[^:,\s\x00-\x1f\x7f]+`;
 const TLS_CIPHERS = String.raw`${anyCase('tls-cipher')}[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_ELEMENT})*[ \t]*`;
 const DEV = String.raw`${anyCase('dev')}[ \t]+${anyCase('tun')}\d*[ \t]*`;
 const PROTOCOL = String.raw`(?:${CLIENT_PROTOCOLS.map(anyCase).join('|')})`;
@@ -76,22 +77,10 @@ const AFTER_PREFACE = new RegExp(String.raw`${CLIENT_MODE}(?:${LINE})*${REMOTE}(
 /** The comment lines and blank lines a configuration opens with. */
 const PREFACE = new RegExp(String.raw`(?:[ \t]*(?:[#;]${TEXT})?\r?\n)*`, 'y');
 
-/** Allowed lines and blocks, remotes among them or not, to the end. */
-const LINES = new RegExp(String.raw`(?:${LINE}|${REMOTE})*$`, 'y');
-
-/** Where the opening comment and blank lines end when the configuration is allowed; -1 otherwise. */
-export function patternPrefaceEnd(config: string, complete = true): number {
+/** Whether the configuration is allowed. */
+export function patternAllows(config: string): boolean {
   PREFACE.lastIndex = config.charCodeAt(0) === 0xfeff ? 1 : 0;
   PREFACE.test(config);
-  const end = PREFACE.lastIndex;
-  const rest = complete ? AFTER_PREFACE : LINES;
-  rest.lastIndex = end;
-  return rest.test(config) ? end : -1;
-}
-
-/** Whether `text`, from a line start to the end, is allowed lines, with a `remote` and client mode when `complete`. */
-export function patternAllowedLines(text: string, complete: boolean): boolean {
-  const pattern = complete ? AFTER_PREFACE : LINES;
-  pattern.lastIndex = 0;
-  return pattern.test(text);
+  AFTER_PREFACE.lastIndex = PREFACE.lastIndex;
+  return AFTER_PREFACE.test(config);
 }

@@ -435,7 +435,7 @@ describe('HomeController lifecycle', () => {
 });
 
 describe('HomeController opening', () => {
-  it('follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
+  it('checks the internet and follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
     const w = world();
     let settled = () => {};
     w.deps.whenStartUpSettles = (run) => (settled = run);
@@ -444,9 +444,12 @@ describe('HomeController opening', () => {
     w.setReachable(async () => (w.log.push('internet check'), true));
     w.home.attach();
     await settle();
-    expect(w.log).toEqual(['listen stages']);
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['internet check', 'listen stages']);
+    // A press of the premium card before start-up settles has the opening's answer.
+    w.home.pressPremium();
+    expect(w.toasts.map((t) => t.text)).not.toContain('No Internet Connection');
     settled();
     await settle();
-    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['listen stages', 'banner', 'rating', 'internet check']);
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['internet check', 'listen stages', 'internet check', 'banner', 'rating']);
   });
 });

@@ -50,7 +50,7 @@ export interface HomeDeps {
   /** The screen's own banner and its rating prompt, started once at opening (banner first). */
   loadHomeBanner?(): void;
   offerRating?(): void;
-  /** Runs the opening steps that draw nothing yet (banner, rating prompt, internet check); at once when absent. */
+  /** Runs the opening steps that draw nothing yet (banner, rating prompt); at once when absent. */
   whenStartUpSettles?(run: () => void): void;
 }
 
@@ -100,13 +100,14 @@ export class HomeController extends ChangeNotifier {
     if (first) {
       this.opened = true;
       this.takeServerLists();
-      const openingSteps = () => {
+      const drawLater = () => {
         this.deps.loadHomeBanner?.();
         this.deps.offerRating?.();
-        void this.checkInternet().catch(logError);
       };
-      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(openingSteps);
-      else openingSteps();
+      // The check draws nothing but answers the premium card, which the user may press at once.
+      void this.checkInternet().catch(logError);
+      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(drawLater);
+      else drawLater();
     }
     const stopStages = this.deps.bridge.stages().subscribe(
       (stage) => this.applyStage(stage),

@@ -6,7 +6,7 @@ import { CONTACT_HOST } from '../../config';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { useRead } from '../../platform/providers';
-import { pushPage } from '../../ui/navigation';
+import { usePages } from '../../ui/shell';
 import { FaqScreen } from './FaqScreen';
 import { RateDialog } from './RateDialog';
 import { storeListingUrl } from './StoreLauncher';
@@ -66,6 +66,7 @@ function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string;
  */
 export function MenuDrawer({ contentId, onOpenChange, opener }: MenuDrawerProps) {
   const theme = useRead(ThemePreference);
+  const pages = usePages();
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // Ionic's own trap sends Tab from the last entry back to the last entry: ion-menu's trapKeyboardFocus
@@ -82,7 +83,8 @@ export function MenuDrawer({ contentId, onOpenChange, opener }: MenuDrawerProps)
   };
 
   const openFaq = (entry: HTMLElement) =>
-    void pushPage(() => <FaqScreen />)
+    void pages
+      .pushPage(() => <FaqScreen />)
       .then(() => {
         // Back on the open menu: the entry the user left from takes the focus again.
         if (focusLost()) focusEntry(entry);
