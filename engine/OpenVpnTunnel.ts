@@ -77,6 +77,8 @@ export class OpenVpnTunnel {
   private stopping = false;
   private released = false;
   private releaseSent = false;
+  /** Why the engine ended OpenVPN itself, when it did. */
+  private refusal: string | undefined;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
@@ -173,7 +175,7 @@ export class OpenVpnTunnel {
         );
       });
       child.once('exit', (code, signal) => {
-        const fault = this.stopping ? undefined : faultOf(this.output, code, signal);
+        const fault = this.stopping ? undefined : (this.refusal ?? faultOf(this.output, code, signal));
         this.finish();
         if (this.management) this.options.events.onExit(fault);
         const cause = this.stopping ? undefined : this.cause;
@@ -249,6 +251,13 @@ export class OpenVpnTunnel {
         }
       },
       onPasswordRequest: (type, wantsUsername) => {
+        // OpenVPN 2.6.14 answers an empty user name with SUCCESS, then waits for another for ever, with no
+        // new request and no state, until it is signalled: such a tunnel ends at once, saying why.
+        if (wantsUsername && username === '') {
+          this.refusal = 'openvpn takes no empty user name, and the configuration asks for one (auth-user-pass)';
+          this.child?.kill('SIGTERM');
+          return;
+        }
         const send = async () => {
           if (wantsUsername) await this.management?.command(`username ${quoted(type)} ${quoted(username)}`);
           await this.management?.command(`password ${quoted(type)} ${quoted(password)}`);
