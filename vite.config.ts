@@ -48,48 +48,32 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 const PLATFORM_ENTRY = 'src/platformServices.ts';
-/** The built platform entry, when the bundle has one. */
-function platformChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | undefined {
-  return Object.values(bundle).find(
-    (item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY) === true,
-  );
-}
-
-/** V8's hint, as the first line of a script, to compile all of it up front. */
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+/** How the app's own entry script opens in the built page; the platform script goes in just ahead of it. */
+const APP_SCRIPT_TAG = '<script type="module"';
 
 /**
  * The platform services module is built as an entry of its own and run by a script tag ahead of the
  * app's: it sends the directory request, and the browser sends a request only once the script that
  * asked for it has finished, so within the app's one long script it would wait for all of the app.
+ * A build whose page lacks either script fails, rather than ship a page that sends the request late.
  */
-function platformScriptFirst(): Plugin {
+export function platformScriptFirst(): Plugin {
   return {
     name: 'larkvane-platform-script-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = platformChunk(context.bundle ?? {});
-        if (!chunk) return html;
-        return html.replace('<script type="module"', `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    <script type="module"`);
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item): item is Rolldown.OutputChunk =>
+            item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(PLATFORM_ENTRY) === true,
+        );
+        if (!chunk) throw new Error(`the build has no entry for ${PLATFORM_ENTRY}`);
+        const at = html.indexOf(APP_SCRIPT_TAG);
+        if (at < 0) throw new Error(`the built page has no ${APP_SCRIPT_TAG}> for the platform script to go ahead of`);
+        const tag = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
       },
-    },
-  };
-}
-
-/**
- * The platform script is compiled whole as it streams in, off the main thread: every function in it runs
- * at start-up (the directory request before the first frame, reading the directory right after it), and a
- * function compiled only when first called is compiled on the main thread, in the middle of that work.
- */
-function compilePlatformEagerly(): Plugin {
-  return {
-    name: 'larkvane-compile-platform-eagerly',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunk = platformChunk(bundle);
-      if (chunk) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
     },
   };
 }
@@ -99,7 +83,7 @@ function compilePlatformEagerly(): Plugin {
 // has (about 1 MB of script run at every start) for the handful the app draws.
 const SIDE_EFFECT_FREE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
-function declaredSideEffects(id: string): boolean | undefined {
+export function declaredSideEffects(id: string): boolean | undefined {
   return SIDE_EFFECT_FREE.test(id) ? false : undefined;
 }
 
@@ -115,7 +99,7 @@ export default defineConfig(({ mode }) => {
     },
   };
   return {
-    plugins: [react(), contentSecurityPolicy(env), platformScriptFirst(), compilePlatformEagerly()],
+    plugins: [react(), contentSecurityPolicy(env), platformScriptFirst()],
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',

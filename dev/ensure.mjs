@@ -41,11 +41,19 @@ function onPath(name) {
 }
 
 /**
- * The real-tunnel test's programs (openvpn, ip, openssl): installs Debian's packages for those missing
- * when root, as for Chromium. Returns what is still missing, for the test's skip reason.
+ * The real-tunnel test's programs (openvpn, ip, openssl, and for its softether relay vpnserver, vpncmd
+ * and unzip): installs Debian's packages for those missing when root, as for Chromium. Returns what is
+ * still missing, for the test's skip reason.
  */
 export function ensureTunnelTools() {
-  const wanted = [['openvpn', 'openvpn'], ['ip', 'iproute2'], ['openssl', 'openssl']];
+  const wanted = [
+    ['openvpn', 'openvpn'],
+    ['ip', 'iproute2'],
+    ['openssl', 'openssl'],
+    ['vpnserver', 'softether-vpnserver'],
+    ['vpncmd', 'softether-vpncmd'],
+    ['unzip', 'unzip'],
+  ];
   const missing = () => wanted.filter(([program]) => !onPath(program) && !existsSync(join('/usr/sbin', program)) && !existsSync(join('/sbin', program)));
   if (missing().length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
     const packages = missing().map(([, name]) => name);
@@ -53,6 +61,12 @@ export function ensureTunnelTools() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+    if (packages.includes('softether-vpnserver')) {
+      // Its install starts a server on the host where services may start, listening on every address;
+      // the test relays run their own inside namespaces, so the host's is stopped and kept from boot.
+      const stopHostServer = 'if [ -d /run/systemd/system ]; then systemctl disable --now softether-vpnserver; else invoke-rc.d softether-vpnserver stop; update-rc.d softether-vpnserver disable; fi';
+      spawnSync('sh', ['-c', stopHostServer], { stdio: 'ignore', env });
+    }
   }
   return missing().map(([program]) => program);
 }

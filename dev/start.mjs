@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ensurePackages } from './ensure.mjs';
+import { ensurePackages, ensureTunnelTools } from './ensure.mjs';
 import { engineOptions, startEngine } from './startEngine.mjs';
 
 ensurePackages();
@@ -12,6 +12,7 @@ const args = process.argv.slice(2);
 const withEngine = engineOptions(args);
 let engine = { env: {}, children: [] };
 if (withEngine) {
+  if (withEngine.testRelays) ensureTunnelTools();
   try {
     engine = await startEngine(withEngine);
   } catch (error) {

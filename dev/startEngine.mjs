@@ -1,6 +1,6 @@
 // The `--engine` part of `npm start`: the Linux engine (and with --test-relays, test relays in network
 // namespaces and a directory listing them), with what the dev server needs to point the app at them.
-//   npm start -- --engine [--netns NAME] [--test-relays]
+//   npm start -- --engine [--netns NAME] [--test-relays] [--engine-port N]
 import { spawn } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -19,6 +19,8 @@ export function engineOptions(args) {
   }
   const netns = args.indexOf('--netns');
   if (netns >= 0) options.netns = args.splice(netns, 2)[1];
+  const port = args.indexOf('--engine-port');
+  if (port >= 0) options.port = args.splice(port, 2)[1];
   return options;
 }
 
@@ -47,7 +49,7 @@ export async function startEngine(options) {
     netns = (await lineOf(relays, /^client namespace (\S+):/, 'the test relays'))[1];
     env.LARKVANE_DIRECTORY_TARGET = `http://127.0.0.1:${DIRECTORY_PORT}`;
   }
-  const engine = spawn(`${root}node_modules/.bin/tsx`, [`${root}engine/main.ts`, ...(netns ? ['--netns', netns] : [])], {
+  const engine = spawn(`${root}node_modules/.bin/tsx`, [`${root}engine/main.ts`, ...(netns ? ['--netns', netns] : []), ...(options.port ? ['--port', options.port] : [])], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(engine);

@@ -1,12 +1,13 @@
 // `npm test`: unit tests (Vitest), then browser tests (Playwright on Chromium) against the e2e build.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, ensureTunnelTools } from './ensure.mjs';
+import { scratchFolder } from './scratchFolder.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const work = mkdtempSync(join(tmpdir(), 'larkvane-test-'));
+// Only the two runners' reports go here; they are read before the end.
+const work = scratchFolder('larkvane-test-');
 const run = (command, args, env = {}) =>
   spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
 const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined);

@@ -1,5 +1,6 @@
-// Test relays: real OpenVPN 2.6 servers in a network namespace of their own, reached from a client
-// namespace over a veth pair on addresses from 198.18.0.0/15, and a relay directory that lists them.
+// Test relays: real OpenVPN 2.6 servers and one relay of the directory relays' own server software
+// (dev/softetherRelay.mjs) in a network namespace of their own, reached from a client namespace over a
+// veth pair on addresses from 198.18.0.0/15, and a relay directory that lists them.
 //   node dev/testRelays.mjs [--servers 2] [--port 8787]     (as root; Ctrl-C removes everything)
 // Prints the client namespace to give the engine (npm run engine -- --netns NAME) and serves the
 // directory on http://127.0.0.1:PORT/api/iphone/ through dev/directoryServer.mjs.
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { testRelayDocument } from './relayDocument.mjs';
+import { softetherUnavailable, startSoftetherRelay } from './softetherRelay.mjs';
 
 const COUNTRIES = [
   ['Japan', 'JP'],
@@ -148,7 +150,7 @@ export function openvpnPidsIn(namespace) {
  * a `stop` that removes all of it. Names and addresses are new for every run, so runs side by side
  * never meet.
  */
-export async function startTestRelays({ servers = 2, log = () => {}, onStop = () => {} } = {}) {
+export async function startTestRelays({ servers = 2, softether = true, log = () => {}, onStop = () => {} } = {}) {
   const id = `lv${process.pid.toString(36)}${randomBytes(1).toString('hex')}`;
   const clientNs = `${id}c`;
   const serverNs = `${id}s`;
@@ -158,11 +160,13 @@ export async function startTestRelays({ servers = 2, log = () => {}, onStop = ()
   const work = mkdtempSync(join(tmpdir(), 'larkvane-relays-'));
   chmodSync(work, 0o700);
   const children = [];
+  let stopSoftether;
   let stopped = false;
 
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    await stopSoftether?.();
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.all(
       children.map((child) => new Promise((resolve) => {
@@ -229,10 +233,22 @@ export async function startTestRelays({ servers = 2, log = () => {}, onStop = ()
       await waitForLine(child, /Initialization Sequence Completed/, 15_000, `test relay ${i}`);
       const [country, code] = COUNTRIES[i % COUNTRIES.length];
       const tunnelAddress = `198.19.${block}.${16 * i + 1}`;
-      relays.push({ country, code, ip: serverIp, port, tunnelAddress, managementSocket, config: clientConfig({ ip: serverIp, port, certificates }) });
+      relays.push({ country, code, ip: serverIp, port, tunnelAddress, software: 'openvpn', managementSocket, config: clientConfig({ ip: serverIp, port, certificates }) });
       log(`test relay ${i}: ${country}, ${serverIp}:${port} (tcp), tunnel address ${tunnelAddress}`);
     }
-    return { id, clientNs, serverNs, clientIp, serverIp, work, relays, stop };
+    const missing = softether ? softetherUnavailable() : 'not asked for';
+    if (missing) log(`no softether test relay: ${missing}`);
+    else {
+      if (stopped) throw new Error('stopped while starting');
+      // Reached from the client only through the tunnel and the relay's NAT.
+      const farAddress = `198.19.${block}.200`;
+      run('ip', ['-n', serverNs, 'addr', 'add', `${farAddress}/32`, 'dev', 'lo']);
+      const [country, code] = COUNTRIES[servers % COUNTRIES.length];
+      const started = await startSoftetherRelay({ namespace: serverNs, serverIp, block, folder: join(work, 'softether'), farAddress, country, code, log });
+      stopSoftether = started.stop;
+      relays.push(started.relay);
+    }
+    return { id, clientNs, serverNs, clientIp, serverIp, work, relays, softetherMissing: missing, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlRequests, devConfig } from './support/launch';
+import { controlRequests, devConfig, pressBack } from './support/launch';
 import { serveDirectory, serveFlags, stayLocal, RELAYS } from './support/relayDirectory';
 import { swipe } from './support/swipe';
 
@@ -98,6 +98,26 @@ test('"Get Started" on page 4 opens the home screen for good', async ({ page }) 
   await expectHome(page);
   await page.reload();
   await expectHome(page);
+});
+
+test('the back key on the introduction sends the close request; once it is left, the home screen asks first', async ({ page }) => {
+  const exitRequests = () => page.evaluate(() => window.larkvaneDev!.app!.exitRequests);
+  await page.goto('/');
+  await expect(shownTitle(page)).toHaveText(PAGES[0].title);
+  await pressBack(page);
+  await expect.poll(exitRequests).toBe(1);
+  // The stand-in only counts the request: the introduction is still there, and still leaves on the key.
+  await nextButton(page).click();
+  await expect(shownTitle(page)).toHaveText(PAGES[1].title);
+  await pressBack(page);
+  await expect.poll(exitRequests).toBe(2);
+
+  await page.locator('.swiper-slide-active').getByRole('button', { name: 'Skip' }).click();
+  await expectHome(page);
+  await expect(page.locator('.intro')).toHaveCount(0);
+  await pressBack(page);
+  await expect(page.locator('ion-modal.exit-dialog-modal')).toBeVisible();
+  expect(await exitRequests()).toBe(2);
 });
 
 test('the introduction starts a catalog load and sends the engine "refresh"', async ({ page }) => {

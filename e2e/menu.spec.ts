@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { LarkvaneDevConfig } from '../src/platform/dev';
-import { debugLines, devConfig, markPresentedDialogs } from './support/launch';
+import { debugLines, devConfig, introSeen, markPresentedDialogs } from './support/launch';
+import { tapStar } from './support/stars';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.brennick.larkvane';
 const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
@@ -119,7 +120,7 @@ test.describe('the side menu', () => {
   test('"Share App" hands over the bare listing address and the subject, and the menu stays', async ({ page }) => {
     await openMenu(page);
     await entry(page, 'Share App').click();
-    await expect.poll(() => dev(page, (d) => d.share!.shared)).toEqual([{ text: LISTING, title: 'Share Quorvel App' }]);
+    await expect.poll(() => dev(page, (d) => d.share!.shared)).toEqual([{ text: LISTING, title: 'Share Larkvane App' }]);
     await expect(menu(page)).toHaveAttribute('data-menu-open', 'open');
   });
 
@@ -330,7 +331,7 @@ test.describe('the exit dialog', () => {
   test('"RATE NOW" after five stars opens the listing, closes the dialog and keeps the app', async ({ page }) => {
     await openMenu(page);
     await openExit(page);
-    await dialog(page).getByRole('button', { name: '5 stars' }).click();
+    await tapStar(dialog(page), 5);
     await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => dev(page, (d) => d.launcher!.opened)).toEqual([{ url: LISTING, mode: 'external' }]);
@@ -351,7 +352,7 @@ test.describe('the rating dialog', () => {
     await expect(dialog(page).locator('.rating-text')).toHaveText('Support us by giving 5 star and write your review');
     const bar = dialog(page).getByRole('slider', { name: 'Rating' });
     await expect(bar).toHaveAttribute('aria-valuenow', '1');
-    const stars = bar.locator('button');
+    const stars = bar.locator('[data-star]');
     await expect(stars).toHaveText(['star', 'star', 'star', 'star', 'star']);
     expect(await stars.first().evaluate((s) => [s.getBoundingClientRect().width, getComputedStyle(s).fontSize, getComputedStyle(s).color])).toEqual([
       40,
@@ -375,10 +376,10 @@ test.describe('the rating dialog', () => {
       const bar = dialog(page).getByRole('slider', { name: 'Rating' });
       if (stars === 1) {
         // One star is lit already: the bar only reports a change, so go up and back down.
-        await bar.getByRole('button', { name: '2 stars' }).click();
-        await bar.getByRole('button', { name: '1 star', exact: true }).click();
+        await tapStar(bar, 2);
+        await tapStar(bar, 1);
       } else if (stars !== null) {
-        await bar.getByRole('button', { name: `${stars} stars` }).click();
+        await tapStar(bar, stars);
       }
       await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
       await expect(dialog(page)).toHaveCount(0);
@@ -403,7 +404,7 @@ test.describe('the rating dialog', () => {
   test('a listing nothing can open is logged with its address, and the user sees nothing', async ({ page }) => {
     const recorded = await openMenu(page, { launcher: { canOpen: false } });
     await openRate(page);
-    await dialog(page).getByRole('button', { name: '4 stars' }).click();
+    await tapStar(dialog(page), 4);
     await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => recorded.debug.some((line) => line.includes('Could not launch ' + LISTING))).toBe(true);
@@ -442,4 +443,60 @@ test.describe('the dialogs in both themes', () => {
       }
     });
   }
+});
+
+test.describe('the side menu by keyboard alone', () => {
+  /** What has the focus: the tag and the trimmed text of the focused element. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const at = document.activeElement;
+      return at === document.body || !at ? 'body' : `${at.tagName.toLowerCase()} ${(at.getAttribute('aria-label') ?? at.textContent ?? '').trim()}`.trim();
+    });
+
+  async function openByKeyboard(page: Page) {
+    await introSeen(page);
+    await page.goto('/');
+    const button = page.getByRole('button', { name: 'Menu' });
+    await expect(button).toBeVisible();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    // Once open, the menu takes the focus itself.
+    await expect.poll(() => focused(page)).toBe('ion-menu menu');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item FAQ');
+  }
+
+  test('Tab goes through the six entries and round again; Shift+Tab goes back round', async ({ page }) => {
+    await openByKeyboard(page);
+    for (const title of ['Theme', 'Rate US', 'Check for updates', 'Share App', 'Contact Us', 'FAQ']) {
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe(`ion-item ${title}`);
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item Contact Us');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item Share App');
+  });
+
+  test('Escape closes the menu and gives the focus back to the menu button', async ({ page }) => {
+    await openByKeyboard(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).not.toHaveClass(/show-menu/);
+    await expect.poll(() => focused(page)).toBe('button Menu');
+  });
+
+  test('"FAQ" opens its page with the focus on its title; back, the focus is on "FAQ" in the open menu', async ({ page }) => {
+    await openByKeyboard(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe("ion-title FAQ's");
+    await expect(page.getByRole('heading', { name: "FAQ's", level: 1 })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item 1. How to use Larkvane?');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-back-button');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.faq-screen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('ion-item FAQ');
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+  });
 });

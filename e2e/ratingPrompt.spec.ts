@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { introSeen } from './support/launch';
+import { tapStar } from './support/stars';
 
 const DAY = 24 * 60 * 60 * 1000;
 const KEY = 'CapacitorStorage.rateMyApp_';
@@ -67,7 +68,7 @@ test('the prompt shows its own texts, stars and buttons', async ({ page }, testI
     title: el.querySelector('.rating-prompt-title')!.textContent,
     message: el.querySelector('.rating-prompt-message')!.textContent,
     buttons: [...el.querySelectorAll('.rating-prompt-buttons button')].map((b) => b.textContent),
-    glyphs: [...el.querySelectorAll('.star-bar button')].map((b) => b.textContent),
+    glyphs: [...el.querySelectorAll('.star-bar [data-star]')].map((b) => b.textContent),
   }));
   expect(texts).toEqual({
     title: 'Rate us 5 star',
@@ -83,7 +84,7 @@ test('the prompt shows its own texts, stars and buttons', async ({ page }, testI
       const s = css(selector);
       return { width: s.width, height: s.height, fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color };
     };
-    const star = css('.star-bar button');
+    const star = css('.star-bar [data-star]');
     return {
       title: css('.rating-prompt-title').textAlign,
       message: { align: css('.rating-prompt-message').textAlign, below: css('.rating-prompt-message').marginBottom },
@@ -152,7 +153,7 @@ test('"RATE NOW" with five stars opens the store listing and shows no toast', as
   await seedTwoOpenings(page);
   await launch(page);
   await offerPrompt(page);
-  await dialog(page).getByRole('button', { name: '5 stars' }).click();
+  await tapStar(dialog(page), 5);
   await expect(dialog(page).getByRole('slider')).toHaveAttribute('aria-valuenow', '5');
   await dialog(page).getByRole('button', { name: 'RATE NOW' }).click();
   await expect(dialog(page)).toHaveCount(0);

@@ -114,3 +114,44 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     await expect.poll(() => existsSync(join('/etc/netns', clientNs)), { timeout: 15_000 }).toBe(false);
   });
 });
+
+test('connects through the directory relays\' own server software, picked from the server list, carries traffic and disconnects', async ({ context, page }) => {
+  test.setTimeout(120_000);
+  const { relays, clientNs } = road!;
+  const relay = relays.find((r) => r.software === 'softether');
+  test.skip(relay === undefined, `the test relays have no softether relay: ${road!.softetherMissing}`);
+  await stayLocal(context);
+  await openApp(page);
+
+  await test.step('its own configuration, as the directory publishes it, passes the allow-list into the server list', async () => {
+    expect(relay!.config).toMatch(/^push-peer-info\r?$/m);
+    expect(relay!.config).toMatch(/^cipher AES-128-CBC\r?$/m);
+    expect(relay!.config).toMatch(/^#auth-user-pass\r?$/m);
+    await page.locator('.home-server-row').click();
+    await expect(page.locator('[data-tab="free"] .server-tile', { hasText: relay!.country })).toBeVisible();
+  });
+
+  await test.step('picked: "CONNECTED" through it', async () => {
+    await page.locator('[data-tab="free"] .server-tile', { hasText: relay!.country }).click();
+    await expect(page.locator('.home-server-title')).toHaveText(relay!.country);
+    await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
+    await expect.poll(() => connectedClients(relay!)).toBe(1);
+    expect(openvpnPidsIn(clientNs)).toHaveLength(1);
+  });
+
+  await test.step('traffic through the tunnel and the relay\'s NAT makes Download and Upload grow', async () => {
+    await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
+    const before = await figures(page);
+    expect(echoThrough(clientNs, relay!.tunnelAddress)).toBe(true);
+    await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
+    expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
+  });
+
+  await test.step('"Yes" in the disconnect dialog: "DISCONNECTED", no OpenVPN client and no session at the relay', async () => {
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(stageLine(page)).toHaveText('DISCONNECTED');
+    await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => connectedClients(relay!), { timeout: 15_000 }).toBe(0);
+  });
+});

@@ -1,10 +1,13 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { systemClock, type EngineClock } from './EngineClock';
 import { EngineError } from './EngineError';
+import { FAILURE_MESSAGES, failureCauseOf, type FailureCause } from './FailureCause';
 import { ManagementClient, quoted } from './ManagementClient';
+import { openVpnConfig } from './openVpnConfig';
+import { makePrivateFolder } from './privateFolder';
 
 export interface TunnelEvents {
   /** A management state notification: OpenVPN's state name, its time stamp (s) and when it arrived here (ms). */
@@ -14,6 +17,8 @@ export interface TunnelEvents {
   onExit(fault: string | undefined): void;
   /** OpenVPN has just been started (ms since the epoch). */
   onSpawned?(at: number): void;
+  /** A line of OpenVPN's output named why its connect failed. */
+  onCause?(cause: FailureCause): void;
 }
 
 export interface OpenVpnOptions {
@@ -28,6 +33,10 @@ export interface OpenVpnOptions {
   readyTimeoutMs?: number;
   /** How long OpenVPN may take to end after SIGTERM before it is killed. */
   stopTimeoutMs?: number;
+  /** Times the pauses between OpenVPN's retries. */
+  clock?: EngineClock;
+  /** Ends the set-up early (a "stop" came): `open` then ends OpenVPN and rejects with `cancelled`. */
+  signal?: AbortSignal;
 }
 
 /** Lines of OpenVPN's own output kept for telling why it ended; never written anywhere. */
@@ -67,9 +76,13 @@ export class OpenVpnTunnel {
   private exited = false;
   private stopping = false;
   private released = false;
+  private releaseSent = false;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
+  private partialLine = '';
+  private cause: FailureCause | undefined;
+  private cancelPause: (() => void) | undefined;
 
   private constructor(
     private readonly options: OpenVpnOptions,
@@ -89,8 +102,7 @@ export class OpenVpnTunnel {
    * when OpenVPN ends or stays silent before that.
    */
   static async open(options: OpenVpnOptions): Promise<OpenVpnTunnel> {
-    const directory = await mkdtemp(join(tmpdir(), 'larkvane-engine-'));
-    await chmod(directory, 0o700);
+    const directory = await makePrivateFolder();
     const tunnel = new OpenVpnTunnel(options, directory);
     try {
       await tunnel.launch();
@@ -104,7 +116,8 @@ export class OpenVpnTunnel {
   private async launch(): Promise<void> {
     const configFile = join(this.directory, 'relay.ovpn');
     const socketPath = join(this.directory, 'management.sock');
-    await writeFile(configFile, this.options.config, { mode: 0o600, flag: 'wx' });
+    const prepared = openVpnConfig(this.options.config);
+    await writeFile(configFile, prepared.text, { mode: 0o600, flag: 'wx' });
 
     const connected = new Promise<Socket>((resolve, reject) => {
       const server = createServer({ pauseOnConnect: false });
@@ -124,7 +137,11 @@ export class OpenVpnTunnel {
     const args = [
       ...prefix,
       '--config', configFile,
-      // Ours come after the configuration's, so they win over anything it says.
+      ...prepared.options,
+      // Ours come after the configuration's, so they win over anything it says: client mode (which
+      // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
+      '--client',
+      '--nobind',
       '--management', socketPath, 'unix',
       '--management-client',
       '--management-hold',
@@ -138,7 +155,9 @@ export class OpenVpnTunnel {
     this.child = child;
     this.options.events.onSpawned?.(Date.now());
     const keep = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) this.output.push(line);
+      const lines = (this.partialLine + chunk.toString('utf8')).split('\n');
+      this.partialLine = lines.pop() ?? '';
+      for (const line of lines) if (line.trim()) this.take(line);
       this.output.splice(0, Math.max(0, this.output.length - KEPT_LINES));
     };
     child.stdout?.on('data', keep);
@@ -157,7 +176,8 @@ export class OpenVpnTunnel {
         const fault = this.stopping ? undefined : faultOf(this.output, code, signal);
         this.finish();
         if (this.management) this.options.events.onExit(fault);
-        resolve(new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'));
+        const cause = this.stopping ? undefined : this.cause;
+        resolve(cause ? new EngineError(cause, `openvpn ended: ${FAILURE_MESSAGES[cause]}`) : new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'));
       });
     });
 
@@ -169,18 +189,32 @@ export class OpenVpnTunnel {
         limit,
       );
     });
+    const { signal } = this.options;
+    const cancelled = new Promise<EngineError>((resolve) => {
+      const cancel = () => resolve(new EngineError('cancelled', 'start cancelled: a stop came before openvpn was set up.'));
+      if (signal?.aborted) cancel();
+      else signal?.addEventListener('abort', cancel, { once: true });
+    });
     try {
-      const first = await Promise.race([connected, ended, timeout]);
+      const first = await Promise.race([connected, ended, timeout, cancelled]);
       if (first instanceof EngineError) throw first;
       this.attach(first);
       const released = (async () => {
         await this.management!.command('state on');
         await this.management!.command('bytecount 1');
+        // Set before the release goes out: OpenVPN may hold again before its answer has been read.
+        this.releaseSent = true;
         await this.management!.command('hold release');
         this.released = true;
       })();
-      const outcome = await Promise.race([released.then(() => undefined, () => undefined), ended, timeout]);
+      // An "ERROR:" answer fails the start with OpenVPN's reason; a connection that closes is OpenVPN ending.
+      const refused = released.then(
+        () => undefined,
+        (error: unknown) => (error instanceof EngineError ? error : undefined),
+      );
+      const outcome = await Promise.race([refused, ended, timeout, cancelled]);
       if (outcome instanceof EngineError) throw outcome;
+      if (!this.released) throw await Promise.race([ended, timeout, cancelled]);
       if (this.exited) throw await ended;
     } finally {
       clearTimeout(timer);
@@ -196,9 +230,23 @@ export class OpenVpnTunnel {
       onBytes: (bytesIn, bytesOut) => {
         if (!this.stopping) events.onBytes(bytesIn, bytesOut);
       },
-      // The first hold is released in `launch`; a later one (after a restart) at once.
-      onHold: () => {
-        if (this.released) void this.management?.command('hold release').catch(() => undefined);
+      // The first hold is released in `launch`. A later one comes with each restart, in place of the
+      // pause OpenVPN would have taken itself: released at once, a relay that refuses would be tried
+      // thousands of times a second, so the pause it names is kept.
+      onHold: (waitSeconds) => {
+        if (!this.releaseSent || this.stopping) return;
+        const release = () => {
+          this.cancelPause = undefined;
+          if (!this.stopping) void this.management?.command('hold release').catch(() => undefined);
+        };
+        this.cancelPause?.();
+        if (waitSeconds !== undefined) {
+          this.cancelPause = (this.options.clock ?? systemClock).after(waitSeconds * 1000, release);
+        } else {
+          // An OpenVPN that names no pause takes its own once it holds no more.
+          void this.management?.command('hold off').catch(() => undefined);
+          release();
+        }
       },
       onPasswordRequest: (type, wantsUsername) => {
         const send = async () => {
@@ -210,6 +258,14 @@ export class OpenVpnTunnel {
     });
   }
 
+  private take(line: string): void {
+    this.output.push(line);
+    const cause = failureCauseOf(line);
+    if (!cause || this.stopping) return;
+    this.cause = cause;
+    this.options.events.onCause?.(cause);
+  }
+
   private finish(): void {
     if (this.exited) return;
     this.exited = true;
@@ -219,6 +275,8 @@ export class OpenVpnTunnel {
   /** Ends OpenVPN (SIGTERM, then SIGKILL after the stop limit) and removes the private directory. */
   async stop(): Promise<void> {
     this.stopping = true;
+    this.cancelPause?.();
+    this.cancelPause = undefined;
     const child = this.child;
     if (child && !this.exited && child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');

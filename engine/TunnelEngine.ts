@@ -1,5 +1,7 @@
 import { isAllowedConfig } from '../src/catalog/relayConfigPolicy';
+import { systemClock, type EngineClock } from './EngineClock';
 import { EngineError } from './EngineError';
+import { FAILURE_MESSAGES, isFinalCause, type FailureCause } from './FailureCause';
 import type { OpenVpnTunnel, TunnelEvents } from './OpenVpnTunnel';
 import { readStartRequest, type StartRequest } from './StartRequest';
 import { byteText, clockText, timeOfDay } from '../src/tunnel/statusTexts';
@@ -10,18 +12,41 @@ export const STATUS = 'com.brennick.larkvane/vpnstatus';
 
 export const DISCONNECTED = 'disconnected';
 export const STATUS_PERIOD_MS = 1000;
+/** How long a first connect may take before the engine gives it up. */
+export const FIRST_CONNECT_LIMIT_MS = 60_000;
+
+/** Why a start came to nothing: sent as an error event on the stage channel, before the stage that follows. */
+export interface StartFailure {
+  /** A refusal's code ("refusedConfig", ...) or a `FailureCause`. */
+  code: string;
+  message: string;
+}
+
+/** Longest part of a page's text that goes into the log. */
+const LOGGED_CHARACTERS = 64;
+
+/**
+ * A page's text as the log shows it: quoted, cut short, and with every character that could end the line,
+ * move the cursor or turn the text around escaped, so it can never pass for a line of the engine's own.
+ */
+function loggedText(text: string): string {
+  const cut = text.length > LOGGED_CHARACTERS ? `${text.slice(0, LOGGED_CHARACTERS)}…` : text;
+  return JSON.stringify(cut).replace(/[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 /** One connected app page: where its events go. */
 export interface EnginePeer {
   event(channel: string, data: unknown): void;
+  /** An error event in place of data. */
+  fault(channel: string, error: StartFailure): void;
 }
 
 /** What a start needs from the machine; the tests give their own. */
 export interface EngineEnvironment {
   /** Throws an `EngineError` when no tunnel can be made here (OpenVPN missing, no rights). */
   checkCanTunnel(): void;
-  /** Starts OpenVPN on a configuration. */
-  openTunnel(request: StartRequest, events: TunnelEvents): Promise<OpenVpnTunnel>;
+  /** Starts OpenVPN on a configuration; `signal` cancels the set-up. */
+  openTunnel(request: StartRequest, events: TunnelEvents, signal: AbortSignal): Promise<OpenVpnTunnel>;
   /** Points the tunnel's resolvers at the pair, where the machine allows it. */
   applyResolvers?(dns1: string, dns2: string): Promise<void>;
   /** Puts back what `applyResolvers` changed. */
@@ -40,6 +65,12 @@ export interface StartTimings {
 
 interface Running {
   tunnel: OpenVpnTunnel | undefined;
+  /** The latest cause OpenVPN's output named. */
+  cause: FailureCause | undefined;
+  everConnected: boolean;
+  /** Set once its failure has been told; a run fails once. */
+  failed: boolean;
+  cancelLimit: (() => void) | undefined;
   bytesIn: number;
   bytesOut: number;
   connectedAt: number | undefined;
@@ -62,12 +93,18 @@ export class TunnelEngine {
   private running: Running | undefined;
   private readonly peers = new Map<EnginePeer, Listens>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Starts asked for so far, and how many of the first of them a stop has cancelled. */
+  private startsAsked = 0;
+  private startsCancelled = 0;
+  private starting: AbortController | undefined;
   private clock: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly environment: EngineEnvironment,
     private readonly log: (line: string) => void = () => undefined,
     private readonly onTimings?: (timings: StartTimings) => void,
+    private readonly timers: EngineClock = systemClock,
+    private readonly firstConnectLimitMs = FIRST_CONNECT_LIMIT_MS,
   ) {}
 
   /** The current stage text. */
@@ -90,8 +127,14 @@ export class TunnelEngine {
     const listens = this.peers.get(peer);
     if (!listens) throw new EngineError('notAttached', 'this page is not attached to the engine');
     if (channel === CONTROL) {
-      if (method === 'start') return this.serially(() => this.start(argument));
-      if (method === 'stop') return this.serially(() => this.stop());
+      if (method === 'start') {
+        const ticket = ++this.startsAsked;
+        return this.serially(() => this.start(argument, ticket));
+      }
+      if (method === 'stop') {
+        this.cancelStarts();
+        return this.serially(() => this.stop());
+      }
       // The app expects nothing of these two.
       if (method === 'refresh' || method === 'sendToBackground') return null;
     } else if (channel === STAGE || channel === STATUS) {
@@ -114,7 +157,14 @@ export class TunnelEngine {
 
   /** Ends the tunnel, if any, for good (the engine is shutting down). */
   shutdown(): Promise<void> {
+    this.cancelStarts();
     return this.serially(() => this.stop()).then(() => undefined);
+  }
+
+  /** A stop wins over every start asked before it: the one being set up ends, the waiting ones never run. */
+  private cancelStarts(): void {
+    this.startsCancelled = this.startsAsked;
+    this.starting?.abort();
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
@@ -135,7 +185,26 @@ export class TunnelEngine {
     for (const [peer, listens] of this.peers) if (listens[key] > 0) peer.event(channel, data);
   }
 
-  private async start(argument: unknown): Promise<null> {
+  private tellFailure(failure: StartFailure): void {
+    this.log(`start failed (${failure.code}): ${failure.message}`);
+    for (const [peer, listens] of this.peers) if (listens.stage > 0) peer.fault(STAGE, failure);
+  }
+
+  /** Tells why the run failed, once, and ends it. */
+  private failRun(running: Running, failure: StartFailure): void {
+    if (running.failed || this.running !== running) return;
+    running.failed = true;
+    running.cancelLimit?.();
+    this.tellFailure(failure);
+    // Queued behind whatever was asked before: a start that replaced this run ends only its own.
+    void this.serially(() => (this.running === running ? this.stop() : Promise.resolve(null)));
+  }
+
+  private async start(argument: unknown, ticket: number): Promise<null> {
+    const cancelled = () => new EngineError('cancelled', 'start cancelled: a stop came first.');
+    if (ticket <= this.startsCancelled) throw cancelled();
+    const starting = new AbortController();
+    this.starting = starting;
     const received = Date.now();
     let request: StartRequest;
     try {
@@ -145,13 +214,16 @@ export class TunnelEngine {
       }
       this.environment.checkCanTunnel();
     } catch (error) {
+      this.tellFailure(failureOf(error));
       // The app shows "disconnected" after a pick until the engine says otherwise: say what still runs.
       this.broadcast(STAGE, this.stage);
+      this.starting = undefined;
       throw error;
     }
     await this.stop();
+    if (starting.signal.aborted) throw cancelled();
 
-    const running: Running = { tunnel: undefined, bytesIn: 0, bytesOut: 0, connectedAt: undefined, lastReceiveAt: undefined, timings: { received } };
+    const running: Running = { tunnel: undefined, cause: undefined, everConnected: false, failed: false, cancelLimit: undefined, bytesIn: 0, bytesOut: 0, connectedAt: undefined, lastReceiveAt: undefined, timings: { received } };
     this.running = running;
     const mine = () => this.running === running;
     const events: TunnelEvents = {
@@ -159,6 +231,8 @@ export class TunnelEngine {
         if (!mine()) return;
         running.timings.firstStateStamp ??= timestamp;
         if (name === 'CONNECTED') {
+          running.everConnected = true;
+          running.cancelLimit?.();
           running.connectedAt ??= arrivedAt;
           running.timings.connected ??= arrivedAt;
           running.timings.connectedStamp ??= timestamp;
@@ -177,28 +251,47 @@ export class TunnelEngine {
       onSpawned: (at) => {
         running.timings.spawned = at;
       },
+      onCause: (cause) => {
+        if (!mine()) return;
+        running.cause = cause;
+        // A tunnel that was up keeps retrying, as OpenVPN does; a first connect stops at what no retry mends.
+        if (!running.everConnected && isFinalCause(cause)) this.failRun(running, causeFailure(cause));
+      },
       onExit: (fault) => {
         if (!mine()) return;
         this.log(fault ? `tunnel ended: ${fault}` : 'tunnel ended');
-        void this.serially(() => this.stop());
+        // Before the tunnel is handed over, its opening fails with the reason and that is told.
+        if (running.tunnel) this.failRun(running, running.cause ? causeFailure(running.cause) : { code: 'tunnelEnded', message: fault ?? 'openvpn ended' });
       },
     };
     try {
-      running.tunnel = await this.environment.openTunnel(request, events);
+      running.tunnel = await this.environment.openTunnel(request, events, starting.signal);
     } catch (error) {
-      if (mine()) this.running = undefined;
+      if (mine()) {
+        this.running = undefined;
+        // A start a stop cancelled is no failure: the user asked for it.
+        if (!running.failed && !starting.signal.aborted) this.tellFailure(failureOf(error));
+      }
       this.setStage(DISCONNECTED);
       throw error;
+    } finally {
+      if (this.starting === starting) this.starting = undefined;
     }
     if (!mine()) {
       await running.tunnel.stop();
       return null;
     }
-    this.log(`tunnel to ${request.country || 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
+    this.log(`tunnel to ${request.country ? loggedText(request.country) : 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
     await this.environment.applyResolvers?.(request.dns1, request.dns2).catch((error: unknown) => {
       this.log(`resolvers not set: ${error instanceof Error ? error.message : String(error)}`);
     });
     this.clock = setInterval(() => this.tick(), STATUS_PERIOD_MS);
+    // OpenVPN may have connected before it was released here.
+    if (!running.everConnected && !running.failed) {
+      running.cancelLimit = this.timers.after(this.firstConnectLimitMs, () =>
+        this.failRun(running, causeFailure(running.cause ?? 'relayUnreachable')),
+      );
+    }
     return null;
   }
 
@@ -222,6 +315,7 @@ export class TunnelEngine {
     this.clock = undefined;
     const running = this.running;
     this.running = undefined;
+    running?.cancelLimit?.();
     if (running?.tunnel) {
       await running.tunnel.stop();
       await this.environment.restoreResolvers?.().catch(() => undefined);
@@ -230,4 +324,13 @@ export class TunnelEngine {
     this.setStage(DISCONNECTED);
     return null;
   }
+}
+
+function causeFailure(cause: FailureCause): StartFailure {
+  return { code: cause, message: FAILURE_MESSAGES[cause] };
+}
+
+function failureOf(error: unknown): StartFailure {
+  if (error instanceof EngineError) return { code: error.code, message: error.message };
+  return { code: 'engineError', message: 'the engine failed on this start' };
 }

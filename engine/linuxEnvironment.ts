@@ -1,8 +1,9 @@
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { EngineError } from './EngineError';
 import { OpenVpnTunnel } from './OpenVpnTunnel';
+import { isRunning, removeStaleFolders } from './privateFolder';
 import type { EngineEnvironment } from './TunnelEngine';
 
 export interface LinuxOptions {
@@ -13,6 +14,9 @@ export interface LinuxOptions {
 }
 
 const CAP_NET_ADMIN = 12;
+/** The first line of the engine's own resolver file, with the id of the engine that wrote it. */
+const RESOLVERS_MARK = '# written by the Larkvane engine';
+const WRITER = /^# written by the Larkvane engine \(pid (\d+)\)/;
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 
 function onPath(name: string): string | undefined {
@@ -54,9 +58,32 @@ export function missingRight(options: LinuxOptions = {}): string | undefined {
 }
 
 /** The engine's machine: OpenVPN on this host, or inside a network namespace. */
-export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment {
+export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment & { recover(): Promise<string[]> } {
   const resolvConf = options.netns === undefined ? undefined : join('/etc/netns', options.netns, 'resolv.conf');
-  let saved: { madeDirectory: boolean; previous: string | undefined } | undefined;
+  // What the resolver file held before the tunnel is kept beside it, so that it outlives an engine killed
+  // while its tunnel runs, and the next engine puts back the real original, not the tunnel's resolvers.
+  const beforeFile = resolvConf && `${resolvConf}.larkvane-before`;
+  let applied = false;
+
+  const readBefore = async (): Promise<{ previous: string | null; madeDirectory: boolean } | undefined> => {
+    try {
+      const before: unknown = JSON.parse(await readFile(beforeFile!, 'utf8'));
+      if (typeof before !== 'object' || before === null) return undefined;
+      const { previous, madeDirectory } = before as Record<string, unknown>;
+      if ((typeof previous === 'string' || previous === null) && typeof madeDirectory === 'boolean') return { previous, madeDirectory };
+    } catch {
+      // None, or not ours to read.
+    }
+    return undefined;
+  };
+
+  const putBack = async () => {
+    const before = await readBefore();
+    if (typeof before?.previous === 'string') await writeFile(resolvConf!, before.previous);
+    else await rm(resolvConf!, { force: true });
+    await rm(beforeFile!, { force: true });
+    if (before?.madeDirectory) await rmdir(dirname(resolvConf!)).catch(() => undefined);
+  };
 
   const openvpnProgram = () => {
     const program = options.openvpn ?? onPath('openvpn');
@@ -72,29 +99,48 @@ export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment 
       if (missing) throw new EngineError('noRights', missing);
       openvpnProgram();
     },
-    openTunnel(request, events) {
+    openTunnel(request, events, signal) {
       const openvpn = openvpnProgram();
       const command = options.netns === undefined ? [openvpn] : [onPath('ip') ?? 'ip', 'netns', 'exec', options.netns, openvpn];
-      return OpenVpnTunnel.open({ command, config: request.config, username: request.username, password: request.password, events });
+      return OpenVpnTunnel.open({ command, config: request.config, username: request.username, password: request.password, events, signal });
     },
     async applyResolvers(dns1, dns2) {
       if (!resolvConf) return;
-      const directory = join(resolvConf, '..');
-      if (saved === undefined) {
+      const directory = dirname(resolvConf);
+      if (!applied && (await readBefore()) === undefined) {
         const madeDirectory = !existsSync(directory);
-        const previous = madeDirectory ? undefined : await readFile(resolvConf, 'utf8').catch(() => undefined);
-        saved = { madeDirectory, previous };
+        const previous = madeDirectory ? null : await readFile(resolvConf, 'utf8').catch(() => null);
+        await mkdir(directory, { recursive: true, mode: 0o755 });
+        // An engine's own file is never what was there before: an engine killed before there was a file
+        // beside it left only that.
+        const original = previous?.startsWith(RESOLVERS_MARK) ? null : previous;
+        await writeFile(beforeFile!, JSON.stringify({ previous: original, madeDirectory }), { mode: 0o644 });
       }
-      await mkdir(directory, { recursive: true, mode: 0o755 });
-      await writeFile(resolvConf, `# written by the Larkvane engine while its tunnel runs\nnameserver ${dns1}\nnameserver ${dns2}\n`, { mode: 0o644 });
+      applied = true;
+      await writeFile(resolvConf, `${RESOLVERS_MARK} (pid ${process.pid}) while its tunnel runs\nnameserver ${dns1}\nnameserver ${dns2}\n`, {
+        mode: 0o644,
+      });
     },
     async restoreResolvers() {
-      if (!resolvConf || saved === undefined) return;
-      const { madeDirectory, previous } = saved;
-      saved = undefined;
-      if (previous !== undefined) await writeFile(resolvConf, previous);
-      else await rm(resolvConf, { force: true });
-      if (madeDirectory) await rmdir(join(resolvConf, '..')).catch(() => undefined);
+      if (!resolvConf || !applied) return;
+      applied = false;
+      await putBack();
+    },
+    /** At start-up, puts right what engines that ended without cleaning up left behind; says what it did. */
+    async recover() {
+      const done = (await removeStaleFolders()).map((folder) => `removed ${folder}, left by an engine that ended`);
+      if (!resolvConf) return done;
+      const current = await readFile(resolvConf, 'utf8').catch(() => undefined);
+      if (current?.startsWith(RESOLVERS_MARK)) {
+        const writer = WRITER.exec(current);
+        if (writer && isRunning(Number(writer[1]))) return done;
+        await putBack();
+        done.push(`put back the resolvers of ${options.netns} that an engine that ended had left`);
+      } else if (existsSync(beforeFile!)) {
+        // Someone else has written the file since: what was kept beside it is out of date.
+        await rm(beforeFile!, { force: true });
+      }
+      return done;
     },
   };
 }

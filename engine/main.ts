@@ -1,13 +1,19 @@
 // `npm run engine`: the Linux tunnel engine in the foreground. Prints its address on a line of its own.
-//   npm run engine -- [--port 0] [--netns NAME] [--openvpn PATH] [--timings] [--exit-with-stdin]
+//   npm run engine -- [--port 8799] [--token-file PATH] [--netns NAME] [--openvpn PATH] [--timings] [--exit-with-stdin]
 import { parseArgs } from 'node:util';
 import { EngineServer } from './EngineServer';
+import { FoldingLog } from './FoldingLog';
+import { defaultTokenFile, keptToken } from './keptToken';
 import { linuxEnvironment, missingRight } from './linuxEnvironment';
 import { TunnelEngine } from './TunnelEngine';
 
+// Fixed, with the kept token, so a page built with the address finds the engine again after a restart.
+const DEFAULT_PORT = '8799';
+
 const { values } = parseArgs({
   options: {
-    port: { type: 'string', default: '0' },
+    port: { type: 'string', default: DEFAULT_PORT },
+    'token-file': { type: 'string' },
     netns: { type: 'string' },
     openvpn: { type: 'string' },
     timings: { type: 'boolean', default: false },
@@ -15,7 +21,8 @@ const { values } = parseArgs({
   },
 });
 
-const log = (line: string) => console.error(`engine: ${line}`);
+const folding = new FoldingLog((line) => console.error(`engine: ${line}`));
+const log = folding.line;
 const options = { netns: values.netns, openvpn: values.openvpn };
 const missing = missingRight(options);
 if (missing) {
@@ -28,8 +35,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const engine = new TunnelEngine(linuxEnvironment(options), log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
-const server = new EngineServer(engine, log);
+const tokenFile = values['token-file'] ?? defaultTokenFile();
+let token: string;
+try {
+  token = await keptToken(tokenFile);
+} catch (error) {
+  console.error(`engine: cannot keep its token in ${tokenFile}: ${error instanceof Error ? error.message : error}`);
+  process.exit(2);
+}
+
+const environment = linuxEnvironment(options);
+// An engine killed while its tunnel ran left its private folder (with the key) and perhaps its resolvers.
+for (const line of await environment.recover()) log(line);
+const engine = new TunnelEngine(environment, log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
+const server = new EngineServer(engine, log, {}, token);
 let address: string;
 try {
   address = await server.listen(port);
@@ -50,6 +69,7 @@ async function end(why: string): Promise<void> {
     await server.close();
   } finally {
     clearTimeout(stuck);
+    folding.flush();
   }
   process.exit(0);
 }

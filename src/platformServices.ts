@@ -18,4 +18,5 @@ export const services = Capacitor.isNativePlatform()
   : browserPlatform({ toast: toastService, appId: APP_ID, directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH, engineUrl: ENGINE_URL });
 
 installPlatform(services);
-ServerCatalog.requestEarly();
+/** Handed by start-up to the catalog, whose first load takes it over. */
+export const directoryRequest = ServerCatalog.requestEarly(services);

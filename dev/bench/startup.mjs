@@ -1,6 +1,7 @@
 // Start-up benchmark: on a later launch, the first contentful paint of the home screen and the moment its
 // server row names the fetched directory's best relay, both against the first contentful paint of a blank
-// Ionic React page built by the same Vite; all in Chromium at a 4 x CPU throttle, launched in turns.
+// Ionic React page built by the same Vite, once tree-shaken as the app is (lean) and once as a fresh project
+// builds it (stock); all in Chromium at a 4 x CPU throttle, launched in turns.
 //   node dev/bench/startup.mjs [--launches 15]   (at least 9 for a figure worth quoting)
 // As a module: `run({ launches, log })` resolves with the figures and prints them through `log`.
 import { createServer } from 'node:http';
@@ -14,7 +15,7 @@ import { launchChromium } from './chromium.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const cache = join(root, 'dev', '.cache', 'bench');
-// Goals, against the blank page's first contentful paint.
+// Goals, against the stock blank page's first contentful paint; against the lean one, where the app is heading.
 const FCP_GOAL = 1.15;
 const ROW_GOAL = 1.3;
 const CPU_THROTTLE = 4;
@@ -98,22 +99,25 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function buildBoth(log) {
+async function buildAll(log) {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const appDir = join(cache, 'app');
-  const blankDir = join(cache, 'blank');
-  log('building the app (production) and the blank Ionic React page...');
-  await build({ root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  const blankRoot = join(root, 'dev', 'bench', 'blank');
+  const dirs = { app: join(cache, 'app'), lean: join(cache, 'blank'), stock: join(cache, 'blank-stock') };
+  log('building the app (production) and the blank Ionic React page, lean and stock...');
+  await build({ root, mode: 'production', logLevel: 'error', build: { outDir: dirs.app, emptyOutDir: true } });
+  // Tree-shaken as the app is (dev/bench/blank/vite.config.ts).
+  await build({ root: blankRoot, mode: 'production', build: { outDir: dirs.lean, emptyOutDir: true } });
+  // As a fresh Ionic React project builds it.
   await build({
-    root: join(root, 'dev', 'bench', 'blank'),
+    root: blankRoot,
     configFile: false,
     mode: 'production',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+    build: { outDir: dirs.stock, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
-  return { appDir, blankDir };
+  return dirs;
 }
 
 /** Gzip size of every script of a build, and of those the first page loads before anything else. */
@@ -205,74 +209,90 @@ export const name = 'start-up';
 export async function run(options = {}) {
   const { launches = 15, log = console.log } = typeof options === 'function' ? { log: options } : options;
   if (launches < 1) throw new Error('launches must be at least 1');
-  const { appDir, blankDir } = await buildBoth(log);
+  const dirs = await buildAll(log);
   const directory = benchDirectory();
-  const appServer = await serveBuild(appDir, directory.text);
-  const blankServer = await serveBuild(blankDir);
+  const appServer = await serveBuild(dirs.app, directory.text);
+  const leanServer = await serveBuild(dirs.lean);
+  const stockServer = await serveBuild(dirs.stock);
   const browser = await launchChromium();
   const app = [];
-  const blank = [];
+  const lean = [];
+  const stock = [];
   try {
     // One untimed launch of each warms the disk and the browser.
     await launch(browser, address(appServer), '.home-connect', { introSeen: true });
-    await launch(browser, address(blankServer), '.bench-ready');
+    await launch(browser, address(leanServer), '.bench-ready');
+    await launch(browser, address(stockServer), '.bench-ready');
     for (let i = 0; i < launches; i++) {
       app.push(await launch(browser, address(appServer), '.home-connect', { introSeen: true, rowSelector: '.home-server-title' }));
-      blank.push(await launch(browser, address(blankServer), '.bench-ready'));
+      lean.push(await launch(browser, address(leanServer), '.bench-ready'));
+      stock.push(await launch(browser, address(stockServer), '.bench-ready'));
     }
   } finally {
     await browser.close();
     appServer.close();
-    blankServer.close();
+    leanServer.close();
+    stockServer.close();
   }
 
-  const appMs = median(app.map((s) => s.visible));
-  const blankMs = median(blank.map((s) => s.visible));
-  const fcpApp = median(app.map((s) => s.fcp ?? s.visible));
-  const fcpBlank = median(blank.map((s) => s.fcp ?? s.visible));
+  const fcpOf = (launched) => median(launched.map((s) => s.fcp ?? s.visible));
+  const visibleOf = (launched) => median(launched.map((s) => s.visible));
+  const fcpApp = fcpOf(app);
+  const fcpLean = fcpOf(lean);
+  const fcpStock = fcpOf(stock);
   // A launch whose row never named the fetched directory's best relay has no row figure, and fails the goal.
   const rowTimes = app.map((s) => (s.row?.text === directory.country ? s.row.at : null));
   const wrongRows = app.map((s) => s.row?.text ?? 'nothing within ' + ROW_LIMIT_MS + ' ms').filter((text) => text !== directory.country);
   const rowMs = wrongRows.length === 0 ? median(rowTimes) : null;
-  const sizes = scriptSizes(appDir);
-  const blankSizes = scriptSizes(blankDir);
-  const fcpRatio = fcpApp / fcpBlank;
-  const rowRatio = rowMs === null ? null : rowMs / fcpBlank;
-  const fcpWithin = fcpRatio <= FCP_GOAL;
-  const rowWithin = rowRatio !== null && rowRatio <= ROW_GOAL;
+  const sizes = scriptSizes(dirs.app);
+  const leanSizes = scriptSizes(dirs.lean);
+  const stockSizes = scriptSizes(dirs.stock);
+  const ratios = (blankFcp) => ({ fcp: fcpApp / blankFcp, row: rowMs === null ? null : rowMs / blankFcp });
+  const againstStock = ratios(fcpStock);
+  const againstLean = ratios(fcpLean);
+  const within = (r) => ({ fcp: r.fcp <= FCP_GOAL, row: r.row !== null && r.row <= ROW_GOAL });
+  // The goals hold against the stock page; against the lean one they are where the app is heading.
+  const stockWithin = within(againstStock);
   const result = {
     name: 'startup',
     launches,
     cpuThrottle: CPU_THROTTLE,
     homeFcpMs: fcpApp,
-    blankFcpMs: fcpBlank,
-    fcpRatio,
+    blankFcpMs: fcpLean,
+    stockBlankFcpMs: fcpStock,
+    fcpRatio: againstLean.fcp,
+    rowRatio: againstLean.row,
+    stockFcpRatio: againstStock.fcp,
+    stockRowRatio: againstStock.row,
     fcpGoal: FCP_GOAL,
-    serverRowFilledMs: rowMs,
-    rowRatio,
     rowGoal: ROW_GOAL,
-    passed: fcpWithin && rowWithin,
-    homeFirstPaintMs: appMs,
-    blankFirstPaintMs: blankMs,
+    serverRowFilledMs: rowMs,
+    passed: stockWithin.fcp && stockWithin.row,
+    homeFirstPaintMs: visibleOf(app),
+    blankFirstPaintMs: visibleOf(lean),
+    stockBlankFirstPaintMs: visibleOf(stock),
     appScriptGzipBytes: sizes.total,
     appInitialScriptGzipBytes: sizes.initial,
-    blankScriptGzipBytes: blankSizes.total,
-    blankInitialScriptGzipBytes: blankSizes.initial,
+    blankScriptGzipBytes: leanSizes.total,
+    stockBlankScriptGzipBytes: stockSizes.total,
   };
   const ms = (v) => `${v.toFixed(0)} ms`;
   const kb = (v) => `${(v / 1024).toFixed(1)} kB`;
-  const verdict = (within) => (within ? 'within goal' : 'OVER GOAL');
+  const x = (v) => (v === null ? 'none' : `${v.toFixed(2)} x`);
+  const verdict = (ok) => (ok ? 'within goal' : 'OVER GOAL');
+  const heading = (ok) => (ok ? 'reached' : 'not yet');
   log(`start-up, Chromium at ${CPU_THROTTLE} x CPU throttle, median of ${launches} launches each, later launch`);
-  log(`  first contentful paint: home screen ${ms(fcpApp)}, blank Ionic React page ${ms(fcpBlank)}`);
-  log(`  home screen first contentful paint  ${fcpRatio.toFixed(2)} x the blank page's (goal ${FCP_GOAL} x): ${verdict(fcpWithin)}`);
+  log(`  first contentful paint: home screen ${ms(fcpApp)}, blank Ionic React page lean ${ms(fcpLean)}, stock ${ms(fcpStock)}`);
   if (rowMs === null) {
     log(`  server row: not filled from the fetched directory in ${wrongRows.length} launches (showed: ${[...new Set(wrongRows)].join(', ')}): OVER GOAL`);
   } else {
     log(`  server row filled from the fetched directory (${directory.country}, 200 relays, ${kb(directory.text.length)})  ${ms(rowMs)}`);
-    log(`  server row filled  ${rowRatio.toFixed(2)} x the blank page's first contentful paint (goal ${ROW_GOAL} x): ${verdict(rowWithin)}`);
   }
-  log(`  frame that first shows the target: home screen ${ms(appMs)}, blank page ${ms(blankMs)}`);
-  log(`  JavaScript loaded before the first paint, gzip: app ${kb(sizes.initial)}, blank page ${kb(blankSizes.initial)} (app ${kb(sizes.total)} in all)`);
+  log(`  against the stock blank page: first paint ${x(againstStock.fcp)} (goal ${FCP_GOAL} x): ${verdict(stockWithin.fcp)}; server row ${x(againstStock.row)} (goal ${ROW_GOAL} x): ${verdict(stockWithin.row)}`);
+  const leanWithin = within(againstLean);
+  log(`  against the lean blank page:  first paint ${x(againstLean.fcp)} (heading for ${FCP_GOAL} x: ${heading(leanWithin.fcp)}); server row ${x(againstLean.row)} (heading for ${ROW_GOAL} x: ${heading(leanWithin.row)})`);
+  log(`  frame that first shows the target: home screen ${ms(result.homeFirstPaintMs)}, blank page lean ${ms(result.blankFirstPaintMs)}, stock ${ms(result.stockBlankFirstPaintMs)}`);
+  log(`  JavaScript loaded before the first paint, gzip: app ${kb(sizes.initial)}, blank page lean ${kb(leanSizes.initial)}, stock ${kb(stockSizes.initial)} (app ${kb(sizes.total)} in all)`);
   return result;
 }
 

@@ -61,17 +61,34 @@ try {
   });
   await page.goto(road.appUrl);
   await page.locator('.home-server-title').filter({ hasText: road.relays[0].country }).waitFor();
-  const rounds = [];
-  for (let i = 0; i < CONNECTS; i++) {
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page.waitForFunction((n) => (window as unknown as { benchMarks: { shown: number[] } }).benchMarks.shown.length > n, i, { timeout: 30_000 });
-    if (i === CONNECTS - 1) await page.waitForTimeout(CADENCE_MS);
+  // Which relay each connect went through, in order: the first OpenVPN relay by the connect button,
+  // then the softether relay (when the test relays have one) picked from the server list.
+  const rounds: string[] = [];
+  const softether = road.relays.find((relay) => relay.software === 'softether');
+  const connected = (n: number) =>
+    page.waitForFunction((count) => (window as unknown as { benchMarks: { shown: number[] } }).benchMarks.shown.length > count, n, { timeout: 30_000 });
+  const disconnect = async () => {
     await page.evaluate(() => window.larkvaneDev!.bridge!.stop());
     await page.locator('.home-stage').filter({ hasText: 'DISCONNECTED' }).waitFor();
-    rounds.push(i);
+  };
+  for (let i = 0; i < CONNECTS; i++) {
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await connected(rounds.length);
+    if (i === CONNECTS - 1) await page.waitForTimeout(CADENCE_MS);
+    await disconnect();
+    rounds.push('openvpn');
+  }
+  // The cadence is that of the status events up to here: the last OpenVPN connect waits for it.
+  const cadenceCount = await page.evaluate(() => (window as unknown as { benchMarks: { statuses: number[] } }).benchMarks.statuses.length);
+  for (let i = 0; softether && i < CONNECTS; i++) {
+    await page.locator('.home-server-row').click();
+    await page.locator('[data-tab="free"] .server-tile', { hasText: softether.country }).click();
+    await connected(rounds.length);
+    await disconnect();
+    rounds.push('softether');
   }
   const marks = await page.evaluate(() => (window as unknown as { benchMarks: { starts: number[]; statuses: number[]; shown: number[] } }).benchMarks);
-  console.log(JSON.stringify({ marks, timings }));
+  console.log(JSON.stringify({ marks, timings, rounds, cadenceCount }));
 } finally {
   await browser.close();
   await road.stop();

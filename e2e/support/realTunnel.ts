@@ -13,16 +13,25 @@ export interface TestRelay {
   code: string;
   ip: string;
   port: number;
+  /** An address of the relays' namespace that a client reaches only through this relay's tunnel. */
   tunnelAddress: string;
-  managementSocket: string;
+  /** OpenVPN 2.6 of our own making, or the directory relays' own server software. */
+  software: 'openvpn' | 'softether';
+  /** An OpenVPN relay's management socket. */
+  managementSocket?: string;
+  /** The namespace a softether relay runs in. */
+  namespace?: string;
   config: string;
 }
 
-interface RelaySet {
+export interface RelaySet {
   clientNs: string;
   serverNs: string;
+  serverIp: string;
   work: string;
   relays: TestRelay[];
+  /** Why the set has no softether relay, when it has none. */
+  softetherMissing?: string;
   directory: string;
 }
 
@@ -93,7 +102,7 @@ function serveApp(dist: string, directory: string): Promise<Server> {
 const ended = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const late = setTimeout(() => child.kill('SIGKILL'), 8000);
+    const late = setTimeout(() => child.kill('SIGKILL'), 20_000);
     child.once('exit', () => {
       clearTimeout(late);
       resolve();
@@ -104,6 +113,8 @@ const ended = (child: ChildProcess) =>
 export interface RealTunnel extends RelaySet {
   appUrl: string;
   engineUrl: string;
+  /** The engine's process (tsx, with the engine's node process below it). */
+  enginePid: number;
   stop(): Promise<void>;
 }
 
@@ -112,6 +123,8 @@ export interface RealTunnelOptions {
   engineArgs?: string[];
   /** Each line the engine prints. */
   onEngineLine?: (line: string) => void;
+  /** The relay directory the app is served, in place of the test relays' usual one. */
+  directory?: (set: RelaySet) => string;
 }
 
 export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<RealTunnel> {
@@ -140,7 +153,12 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     killed.add(echo);
     await firstLine(echo, /echo ready/, 10_000, 'the echo service');
 
-    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin', ...(options.engineArgs ?? [])], {
+    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [
+      join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin',
+      // Never the fixed port or the user's token: runs side by side each have their own.
+      '--port', '0', '--token-file', join(work, 'engine', 'token'),
+      ...(options.engineArgs ?? []),
+    ], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -155,7 +173,7 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     }
     const engineUrl = (await firstLine(engine, /^ws:\/\//, 20_000, 'the engine')).trim();
 
-    server = await serveApp(join(work, 'dist'), set.directory);
+    server = await serveApp(join(work, 'dist'), options.directory ? options.directory(set) : set.directory);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const build = spawnSync(
       join(root, 'node_modules/.bin/vite'),
@@ -164,17 +182,25 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
       { cwd: root, env: { ...process.env, VITE_ENGINE_URL: engineUrl, VITE_DIRECTORY_BASE: appUrl }, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the app build for the engine failed: ${build.stderr.slice(-1000)}`);
-    return { ...set, appUrl, engineUrl, stop };
+    return { ...set, appUrl, engineUrl, enginePid: engine.pid!, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** How many clients a test relay serves now, from its management interface. */
+/**
+ * How many clients a test relay serves now: from an OpenVPN relay's management interface, or the TCP
+ * connections a softether relay holds on its OpenVPN port (one for each session).
+ */
 export function connectedClients(relay: TestRelay): Promise<number> {
+  if (relay.software === 'softether') {
+    const listed = spawnSync('ip', ['netns', 'exec', relay.namespace!, 'ss', '-Htn', 'state', 'established', `( sport = :${relay.port} )`], { encoding: 'utf8' });
+    if (listed.status !== 0) return Promise.reject(new Error(`ss failed: ${listed.stderr}`));
+    return Promise.resolve(listed.stdout.split('\n').filter((line) => line.trim()).length);
+  }
   return new Promise((resolve, reject) => {
-    const socket = createConnection(relay.managementSocket);
+    const socket = createConnection(relay.managementSocket!);
     let text = '';
     const timer = setTimeout(() => {
       socket.destroy();

@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { firstPageCommitted } from '../platform/afterFirstFrame';
 import { logError } from '../platform/logError';
 import { useWatch } from '../platform/providers';
 import { DialogHost } from '../ui/dialogs';
 import { PageStack } from '../ui/PageStack';
+import { useStartUpMoments } from '../ui/shell';
 import { ToastHost } from '../ui/toast';
 import { IntroScreen } from './IntroScreen';
 import { ThemeChooserDialog } from './ThemeChooserDialog';
@@ -38,7 +38,8 @@ export function App() {
   const theme = useWatch(ThemePreference);
   const dark = isDark(theme.mode, useSystemDark());
 
-  useLayoutEffect(firstPageCommitted, []);
+  const moments = useStartUpMoments();
+  useLayoutEffect(moments.pageCommitted, [moments]);
 
   // Before paint, so the very first frame already has the stored theme.
   useLayoutEffect(() => {

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { AdCoordinator } from '../ads/AdCoordinator';
 import { ServerCatalog } from '../catalog/ServerCatalog';
 import { platform } from '../platform/Platform';
-import { afterStartUpSettles } from '../platform/afterFirstFrame';
 import { useRead } from '../platform/providers';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { useStartUpMoments } from '../ui/shell';
 import { UpdateChecker } from '../screens/menu/UpdateChecker';
 import { startHomeGate } from './startHomeGate';
 
@@ -12,12 +12,13 @@ import { startHomeGate } from './startHomeGate';
 export function HomeGate() {
   const catalog = useRead(ServerCatalog);
   const ads = useRead(AdCoordinator);
+  const moments = useStartUpMoments();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     // None of it is drawn, so the first sight of the home screen does not wait for it.
-    void afterStartUpSettles().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
-  }, [catalog, ads]);
+    void moments.quietAfterDrawing().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
+  }, [catalog, ads, moments]);
   return <HomeScreen />;
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { useNotifier } from '../platform/providers';
 import { showDialog } from '../ui/dialogs';
 import { THEME_MODES, type ThemeMode } from './ThemeMode';
@@ -11,6 +11,8 @@ export interface ThemeChooserDialogProps {
   close(): void;
 }
 
+const TITLE = 'theme mode';
+
 function isThemeMode(value: unknown): value is ThemeMode {
   return THEME_MODES.includes(value as ThemeMode);
 }
@@ -18,23 +20,15 @@ function isThemeMode(value: unknown): value is ThemeMode {
 /** Picks the theme mode; the app re-themes with every pick while the dialog stays open. */
 export function ThemeChooserDialog({ preference, close }: ThemeChooserDialogProps) {
   useNotifier(preference);
-  const titleId = useId();
   const promptId = useId();
-  const root = useRef<HTMLDivElement>(null);
-  // The dialog box itself is Ionic's; name it after our title for screen readers.
-  useEffect(() => {
-    root.current?.closest('ion-modal')?.setAttribute('aria-labelledby', titleId);
-  }, [titleId]);
 
   const pick = (value: unknown) => {
     if (isThemeMode(value) && value !== preference.mode) preference.setMode(value);
   };
 
   return (
-    <div ref={root} className="theme-chooser">
-      <h2 id={titleId} className="theme-chooser-title">
-        theme mode
-      </h2>
+    <div className="theme-chooser">
+      <h2 className="theme-chooser-title">{TITLE}</h2>
       <div className="theme-chooser-content">
         <p id={promptId} className="theme-chooser-prompt">
           Set theme mode
@@ -62,5 +56,6 @@ export function ThemeChooserDialog({ preference, close }: ThemeChooserDialogProp
 /** Shows the chooser over the current page; resolves once it has closed (by "close", a tap outside or the back key). */
 ThemeChooserDialog.show = (preference: ThemePreference): Promise<void> =>
   showDialog<void>((close) => <ThemeChooserDialog preference={preference} close={() => close()} />, {
+    label: TITLE,
     className: 'theme-chooser-dialog',
   }).then(() => {});

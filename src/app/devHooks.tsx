@@ -18,7 +18,7 @@ import type { ServerPick } from '../screens/servers/ServerPick';
 import { DnsPair } from '../tunnel/DnsPair';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import { TunnelProfile } from '../tunnel/TunnelProfile';
-import { pushPage, replaceRoot } from '../ui/navigation';
+import type { PageNavigator } from '../ui/PageNavigator';
 import { ThemePreference } from './ThemePreference';
 
 /*
@@ -80,7 +80,7 @@ async function menuRegistered(): Promise<void> {
 }
 
 /** Puts every app control on `window.larkvaneDev`. */
-export function installDevHooks(registry: ProviderRegistry): void {
+export function installDevHooks(registry: ProviderRegistry, pages: PageNavigator): void {
   exposeDev('bridge', {
     start: (profile, dns) => TunnelBridge.start(new TunnelProfile(profile), new DnsPair(dns.dns1, dns.dns2)),
     stop: () => TunnelBridge.stop(),
@@ -123,7 +123,7 @@ export function installDevHooks(registry: ProviderRegistry): void {
   exposeDev('menu', {
     async mount() {
       // At the root, as the home screen stands, so that the back key reaches the menu.
-      await replaceRoot(() => <MenuTestPage />);
+      await pages.replaceRoot(() => <MenuTestPage />);
       await menuRegistered();
     },
     async open() {
@@ -143,9 +143,10 @@ export function installDevHooks(registry: ProviderRegistry): void {
   const servers: LarkvaneDev['servers'] = {
     picks: [],
     open(premiumAccess, freeServers, premiumServers) {
-      void pushPage<ServerPick>((close) => (
-        <ServerListScreen premiumAccess={premiumAccess} premiumServers={premiumServers} freeServers={freeServers} onPick={close} />
-      ))
+      void pages
+        .pushPage<ServerPick>((close) => (
+          <ServerListScreen premiumAccess={premiumAccess} premiumServers={premiumServers} freeServers={freeServers} onPick={close} />
+        ))
         .then((pick) => {
           servers.picks.push(pick ?? null);
         })

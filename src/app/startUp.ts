@@ -1,5 +1,5 @@
 import { AdCoordinator } from '../ads/AdCoordinator';
-import { ServerCatalog } from '../catalog/ServerCatalog';
+import { ServerCatalog, type CatalogStart } from '../catalog/ServerCatalog';
 import { installPlatform, platform, type Platform } from '../platform/Platform';
 import { logError } from '../platform/logError';
 import { ProviderRegistry } from '../platform/providers';
@@ -14,8 +14,14 @@ export const STORE_OPEN_WAIT_MS = STORE_ANSWER_LIMIT_MS;
  * The start-up steps, in their order, ending in `render` with the shared
  * objects registered. Only the first read of the stored theme mode is waited
  * for; the app reaches its first page even when that read fails or never ends.
+ * The catalog gets `catalogStart`: the app's start-up moments and the
+ * directory request sent before the app ran.
  */
-export async function startUp(services: Platform, render: (registry: ProviderRegistry) => void): Promise<ProviderRegistry> {
+export async function startUp(
+  services: Platform,
+  render: (registry: ProviderRegistry) => void,
+  catalogStart: CatalogStart = {},
+): Promise<ProviderRegistry> {
   installPlatform(services);
 
   void platform().ads.initialize().catch(logError);
@@ -34,7 +40,7 @@ export async function startUp(services: Platform, render: (registry: ProviderReg
   const registry = new ProviderRegistry()
     .register(ThemePreference, theme)
     .register(AdCoordinator, () => new AdCoordinator())
-    .register(ServerCatalog, () => new ServerCatalog());
+    .register(ServerCatalog, () => new ServerCatalog(catalogStart));
   render(registry);
   return registry;
 }

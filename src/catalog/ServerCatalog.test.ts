@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/HttpClient';
 import { installPlatform } from '../platform/Platform';
+import { StartUpMoments } from '../platform/StartUpMoments';
 import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
@@ -8,10 +9,16 @@ import { ServerCatalog } from './ServerCatalog';
 import { sampleDirectory } from './sampleDirectory';
 import { testDirectory, type TestRelay } from './testDirectory';
 
+/** An answer as the test writes it: the body the response's `readText` gives. */
+interface Answer {
+  status: number;
+  body: string;
+}
+
 interface PendingGet {
   url: string;
   options: HttpGetOptions | undefined;
-  answer(response: HttpResponse): void;
+  answer(response: Answer): void;
   fail(error: unknown): void;
 }
 
@@ -26,7 +33,13 @@ class ScriptedHttp implements HttpClient {
         clearTimeout(timer);
         settle(value);
       };
-      this.pending.push({ url, options, answer: settled(answer), fail: settled(fail) });
+      const respond = settled(answer);
+      this.pending.push({
+        url,
+        options,
+        answer: ({ status, body }) => respond({ status, readText: async () => body }),
+        fail: settled(fail),
+      });
     });
   }
   /** Waits for the next request to arrive. */
@@ -218,10 +231,12 @@ describe('in a page that draws frames', () => {
   }
   afterEach(() => vi.unstubAllGlobals());
 
-  it('builds the lists after the frame being drawn, and writes the document only after the frame that draws them', async () => {
+  it('builds the lists once the first page is drawn, and writes the document only after the frame that draws them', async () => {
     const drawFrame = scriptedFrames();
     install(cached);
-    const catalog = new ServerCatalog();
+    const moments = new StartUpMoments();
+    moments.pageCommitted();
+    const catalog = new ServerCatalog({ moments });
     const loading = catalog.load();
     (await http.next()).answer({ status: 200, body: fetched });
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -234,15 +249,14 @@ describe('in a page that draws frames', () => {
     expect(preferences.values.get('')).toBe(cached);
 
     // A load that reads the cache meanwhile takes the document about to be written, not the older copy.
-    const offline = new ServerCatalog();
     reachable = false;
-    const reading = offline.load();
+    const reading = catalog.load();
     await drawFrame();
     await drawFrame();
     await Promise.all([loading, reading]);
     expect(preferences.values.get('')).toBe(fetched);
     expect(preferences.writes).toHaveLength(1);
-    expect(ipsOf(offline.freeServers)).toEqual(ipsOf(catalog.freeServers));
+    expect(ipsOf(catalog.freeServers)).toEqual(['192.0.2.2', '192.0.2.3', '192.0.2.1']);
   });
 });
 
@@ -417,9 +431,9 @@ describe('requestEarly', () => {
   async function loadOnce(early: boolean, answer: (request: PendingGet) => void) {
     install(cached);
     debug.mockClear();
-    if (early) ServerCatalog.requestEarly();
+    const request = early ? ServerCatalog.requestEarly() : undefined;
     if (early) answer(await http.next());
-    const catalog = new ServerCatalog();
+    const catalog = new ServerCatalog({ early: request });
     const loading = catalog.load();
     if (!early) answer(await http.next());
     await loading;
@@ -442,9 +456,9 @@ describe('requestEarly', () => {
   });
 
   it('is taken by one load only; the next load sends its own request', async () => {
-    ServerCatalog.requestEarly();
+    const early = ServerCatalog.requestEarly();
     (await http.next()).answer({ status: 200, body: fetched });
-    const catalog = new ServerCatalog();
+    const catalog = new ServerCatalog({ early });
     await catalog.load();
     expect(http.pending).toEqual([]);
     const second = catalog.load();
@@ -456,8 +470,7 @@ describe('requestEarly', () => {
   it('sends nothing while the internet is unreachable, and the load says so', async () => {
     reachable = false;
     install(cached);
-    ServerCatalog.requestEarly();
-    const catalog = new ServerCatalog();
+    const catalog = new ServerCatalog({ early: ServerCatalog.requestEarly() });
     await catalog.load();
     expect(http.pending).toEqual([]);
     expect(logged()[0]).toBe('tag =  no internet connection');

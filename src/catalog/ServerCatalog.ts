@@ -1,13 +1,12 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
 import type { HttpResponse } from '../platform/HttpClient';
-import { platform } from '../platform/Platform';
+import { platform, type Platform } from '../platform/Platform';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import { StartUpMoments } from '../platform/StartUpMoments';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
-import { afterFirstFrame, firstPageDrawn } from '../platform/afterFirstFrame';
-import { afterNextFrame } from '../platform/afterNextFrame';
-import { atQuietMoment } from '../platform/atQuietMoment';
+import type { DirectoryRequest } from './DirectoryRequest';
 import { DirectoryRows } from './DirectoryRows';
 import { buildServers, endsWithClosingLine, parseDirectory, sortByPing, yieldsRelay } from './relayDirectory';
 import type { RelayServer } from './RelayServer';
@@ -55,18 +54,18 @@ const PREMIUM_PICKS: readonly Pick[] = [
   { source: 'Mexico', first: 1, last: 3, shortfall: 'endAssembly' },
 ];
 
-function directoryUrl(): string {
-  return platform().directoryBase.replace(/\/+$/, '') + '/api/iphone/';
+function requestDirectory(services: Platform): Promise<HttpResponse> {
+  const url = services.directoryBase.replace(/\/+$/, '') + '/api/iphone/';
+  return services.http.get(url, { timeoutMs: REQUEST_LIMIT_MS });
 }
 
-/** The reachability answer and the directory request of a load begun before any catalog exists. */
-interface EarlyRequest {
-  reachable: Promise<boolean>;
-  /** Sent only once the internet was found reachable; a load that found it not never looks at it. */
-  response: Promise<HttpResponse>;
+/** What start-up hands a catalog: the moments its work waits for, and the directory request it began. */
+export interface CatalogStart {
+  /** The app's own; without them (as in unit tests) the frame being drawn counts as the first page's. */
+  moments?: StartUpMoments;
+  /** Taken over by the first load. */
+  early?: DirectoryRequest;
 }
-
-let early: EarlyRequest | undefined;
 
 /**
  * Owns the relay lists. `load` fetches the directory (or falls back to the
@@ -92,41 +91,43 @@ export class ServerCatalog extends ChangeNotifier {
   private fetchedText: string | undefined;
   /** A fetched document decided to be cached whose write has not happened yet; a read of the cache meanwhile takes it. */
   private unsavedText: string | undefined;
+  private readonly moments: StartUpMoments;
+  private early: DirectoryRequest | undefined;
+
+  constructor(start: CatalogStart = {}) {
+    super();
+    this.moments = start.moments ?? committedMoments();
+    this.early = start.early;
+  }
 
   /**
    * Asks the reachability question and sends the directory request now, so they travel while the app
-   * boots; the next load takes both answers over instead of asking again, and writes everything it
-   * would have written.
+   * boots; the catalog handed the request takes both answers over in its next load instead of asking
+   * again, and writes everything it would have written.
    */
-  static requestEarly(): void {
-    const reachable = Promise.resolve().then(() => platform().reachability.isReachable());
-    const response = reachable.then((yes) =>
-      yes
-        ? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS, bodyAfter: firstPageDrawn() })
-        : Promise.reject(new Error('not reachable')),
-    );
+  static requestEarly(services: Platform = platform()): DirectoryRequest {
+    const reachable = Promise.resolve().then(() => services.reachability.isReachable());
+    const response = reachable.then((yes) => (yes ? requestDirectory(services) : Promise.reject(new Error('not reachable'))));
     // Whatever goes wrong is the taking load's to see, not the global error log's.
     response.catch(() => {});
-    early = { reachable, response };
+    return { reachable, response };
   }
 
   async load(): Promise<void> {
-    const head = early;
-    early = undefined;
+    const head = this.early;
+    this.early = undefined;
     let listsDrawn = () => {};
     const drawn = new Promise<void>((resolve) => (listsDrawn = resolve));
     try {
       await this.loadOnce(head, drawn);
     } finally {
-      // Once the lists are drawn and the page has a quiet moment; resolved only here, so a write waiting
-      // for it has begun by the time the load is over.
-      await afterNextFrame();
-      await atQuietMoment();
+      // Resolved only here, so a write waiting for it has begun by the time the load is over.
+      await this.moments.quietAfterDrawing();
       listsDrawn();
     }
   }
 
-  private async loadOnce(head: EarlyRequest | undefined, drawn: Promise<void>): Promise<void> {
+  private async loadOnce(head: DirectoryRequest | undefined, drawn: Promise<void>): Promise<void> {
     let reachable = false;
     try {
       reachable = await (head?.reachable ?? platform().reachability.isReachable());
@@ -135,20 +136,23 @@ export class ServerCatalog extends ChangeNotifier {
     }
     console.debug(reachable ? 'tag =  has internet connection' : 'tag =  no internet connection');
 
-    if (reachable) {
-      console.debug('tag =  555');
+    if (reachable) console.debug('tag =  555');
+    const response = reachable ? (head?.response ?? requestDirectory(platform())) : undefined;
+    response?.catch(() => {});
+    // The one wait of a load: whatever the answer, the page takes it in once the app's first page has
+    // been drawn, since a document already here at start-up would otherwise hold back that first sight.
+    await this.moments.firstPageDrawn();
+
+    if (response) {
       try {
-        // Whatever the answer, it is taken up once the app's first page has been drawn: a document
-        // already here at start-up would otherwise hold back the first sight of the home screen.
-        const response = await (head?.response ?? platform().http.get(directoryUrl(), { timeoutMs: REQUEST_LIMIT_MS })).finally(
-          afterFirstFrame,
-        );
+        const answer = await response;
+        const body = answer.status === 200 ? await answer.readText() : '';
         // A captive portal or an error page can come with a 200; only a document with a relay replaces the cache.
-        if (response.status === 200 && yieldsRelay(response.body)) {
-          this.directoryText = response.body;
-          this.fetchedText = response.body;
+        if (yieldsRelay(body)) {
+          this.directoryText = body;
+          this.fetchedText = body;
           console.debug('tag =  666');
-          void this.storeDirectory(response.body, drawn).catch(logError);
+          void this.storeDirectory(body, drawn).catch(logError);
           this.loaded = true;
           this.notify();
         } else {
@@ -160,7 +164,6 @@ export class ServerCatalog extends ChangeNotifier {
         await this.readCachedDirectory();
       }
     } else {
-      await afterFirstFrame();
       await this.readCachedDirectory();
     }
 
@@ -264,6 +267,12 @@ export class ServerCatalog extends ChangeNotifier {
     }
     this.notify();
   }
+}
+
+function committedMoments(): StartUpMoments {
+  const moments = new StartUpMoments();
+  moments.pageCommitted();
+  return moments;
 }
 
 async function openAndRead(): Promise<{ store: PreferenceStore; cached: string | null }> {

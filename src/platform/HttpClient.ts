@@ -1,7 +1,11 @@
 export interface HttpResponse {
   status: number;
-  /** The body decoded by the charset the response declares, ISO-8859-1 when it declares none. */
-  body: string;
+  /**
+   * The body decoded by the charset the response declares, ISO-8859-1 when it declares none. The page
+   * neither reads nor decodes any of the body until this is called (where the platform hands it over
+   * whole, only the decoding waits), so the caller chooses the moment that work takes; read it once. The wait before this call counts against the request's time limit.
+   */
+  readText(): Promise<string>;
 }
 
 export interface HttpGetOptions {
@@ -9,12 +13,6 @@ export interface HttpGetOptions {
   timeoutMs?: number;
   /** A body longer than this fails the request; MAX_BODY_BYTES when absent. */
   maxBodyBytes?: number;
-  /**
-   * The body is decoded only once this has settled, and taken in no sooner where that takes the page's
-   * own time, so that an answer coming in while the app starts takes none of the page's time then. A
-   * body still on its way counts the wait against the time limit.
-   */
-  bodyAfter?: Promise<unknown>;
 }
 
 /** Larger than any relay directory could be (a real one is 2 to 3 MB). */
@@ -22,9 +20,9 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export interface HttpClient {
   /**
-   * Plain GET with no extra headers. Rejects on a network failure, a time-out
-   * or a body over the size limit; where the platform streams the body, no
-   * more of it than the limit is read.
+   * Plain GET with no extra headers; resolves once the answer's status is in, and rejects on a network
+   * failure or a time-out. Its `readText` rejects on those too and on a body over the size limit; where
+   * the platform streams the body, no more of it than the limit is read.
    */
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }

@@ -31,6 +31,8 @@ export interface LarkvaneDev {
     events: ({ channel: string; data: unknown } | { channel: string; error: unknown })[];
     emitStage(value: unknown): void;
     emitStatus(value: unknown): void;
+    /** The next start plays its first stages, then fails: the error event `{code, message}`, then "disconnected". */
+    failNextStart(code: string, message?: string): void;
     auto: boolean;
   };
   ads: {

@@ -1,6 +1,7 @@
 import { platform } from '../platform/Platform';
 import { EventChannel, MethodChannel, type BroadcastStream } from '../platform/channels';
 import type { DnsPair } from './DnsPair';
+import { startRequest } from './StartRequest';
 import type { TunnelProfile } from './TunnelProfile';
 import type { TunnelStage } from './TunnelStage';
 import { TunnelStatus } from './TunnelStatus';
@@ -12,17 +13,6 @@ const STATUS_CHANNEL = 'com.brennick.larkvane/vpnstatus';
 const control = new MethodChannel(CONTROL_CHANNEL);
 const stageChannel = new EventChannel(STAGE_CHANNEL);
 const statusChannel = new EventChannel(STATUS_CHANNEL);
-
-/** What "start" carries, in the order the engine receives it. */
-interface StartArgument {
-  config: string;
-  country: string;
-  username: string;
-  password: string;
-  dns1: string;
-  dns2: string;
-  bypass_packages: string[];
-}
 
 function stageOf(event: unknown): TunnelStage {
   if (typeof event !== 'string') throw new Error('Stage event is not a text.');
@@ -51,16 +41,7 @@ export class TunnelBridge {
    */
   static async start(profile: TunnelProfile, dns: DnsPair): Promise<unknown> {
     const packageName = await platform().packageInfo.packageName();
-    const argument: StartArgument = {
-      config: profile.config,
-      country: profile.name,
-      username: '',
-      password: '',
-      dns1: dns.dns1,
-      dns2: dns.dns2,
-      bypass_packages: [packageName],
-    };
-    return control.invokeMethod('start', argument);
+    return control.invokeMethod('start', startRequest(profile, dns, packageName));
   }
 
   static stop(): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ImageCache } from './ImageCache';
 import type { ImageStore, StoredImage } from './ImageStore';
 
@@ -97,11 +97,20 @@ describe('ImageCache', () => {
     expect(network.requests).toEqual([FLAG, FLAG]);
   });
 
-  it.each(['read', 'write'] as const)('a store that fails to %s only costs the copy', async (failing) => {
-    const { store, network, cache } = setUp();
-    store.failing = failing;
-    await expect(cache().load(FLAG)).resolves.toMatch(/^blob:/);
-    expect(network.requests).toEqual([FLAG]);
+  it.each([
+    { failing: 'read', error: 'store closed' },
+    { failing: 'write', error: 'disk full' },
+  ] as const)('a store that fails to $failing only costs the copy, and says so on the debug console', async ({ failing, error }) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const { store, network, cache } = setUp();
+      store.failing = failing;
+      await expect(cache().load(FLAG)).resolves.toMatch(/^blob:/);
+      expect(network.requests).toEqual([FLAG]);
+      await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(`image cache: ${failing} failed`, new Error(error)));
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it.each(['', 'not an address', 'javascript:alert(1)', 'data:image/png;base64,AAAA', 'file:///etc/passwd', 'ftp://flags.test/jp.png'])(

@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/react';
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { attachFirstPage, attachNavigator, firstPageShown, stackBase, subscribeFirstPage } from './navigation';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { usePages } from './shell';
 import { useLateMount } from './useLateMount';
 
 /**
@@ -9,17 +9,19 @@ import { useLateMount } from './useLateMount';
  * pushed sooner waits for it.
  */
 export function PageStack({ first }: { first: ReactElement }) {
-  const firstShown = useSyncExternalStore(subscribeFirstPage, firstPageShown);
+  const pages = usePages();
+  const firstShown = useSyncExternalStore(pages.subscribeFirstPage, pages.firstPageShown);
   const { mounted: navMounted } = useLateMount();
+  useEffect(() => pages.listenForBackKey(), [pages]);
   return (
     <>
       {/* The same frame the nav gives each of its pages. */}
       {firstShown && (
-        <div className="ion-page" ref={attachFirstPage}>
+        <div className="ion-page" ref={pages.attachFirstPage}>
           {first}
         </div>
       )}
-      {navMounted && <IonNav ref={attachNavigator} root={stackBase} />}
+      {navMounted && <IonNav ref={pages.attachNav} root={pages.stackBase} />}
     </>
   );
 }

@@ -72,6 +72,9 @@ export function RatingPromptDialog({ title, message, buttons, close }: RatingPro
  * handler has run. The dialog never hands back a result.
  */
 RatingPromptDialog.show = async ({ onDismissed, ...content }: RatingPromptDialogOptions): Promise<void> => {
-  await showDialog<void>((close) => <RatingPromptDialog {...content} close={() => close()} />, { className: 'rating-prompt-dialog' });
+  await showDialog<void>((close) => <RatingPromptDialog {...content} close={() => close()} />, {
+    label: content.title,
+    className: 'rating-prompt-dialog',
+  });
   await onDismissed();
 };

@@ -25,7 +25,11 @@ export interface StarBarProps {
 
 const STARS = 5;
 
-/** Five whole stars; tapping one sets the rating to its position, the arrow keys step it. */
+/**
+ * Five whole stars as one slider: tapping a star sets the rating to its position, the arrow keys step it,
+ * Home and End take it to its ends. The stars themselves are only pictures, so the bar is a single
+ * control with no controls inside it.
+ */
 export function StarBar({
   initialRating,
   minRating,
@@ -52,6 +56,8 @@ export function StarBar({
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'ArrowRight' || event.key === 'ArrowUp') update(rating + 1);
     else if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') update(rating - 1);
+    else if (event.key === 'Home') update(minRating);
+    else if (event.key === 'End') update(STARS);
     else return;
     event.preventDefault();
   };
@@ -81,21 +87,18 @@ export function StarBar({
           color: lit ? color : (emptyColor ?? color),
           opacity: lit || emptyColor ? 1 : 0.3,
           filter: glowRadius > 0 && touched === position ? `drop-shadow(0 0 ${glowRadius}px ${color})` : undefined,
-          background: 'none',
-          border: 0,
-          padding: 0,
           cursor: 'pointer',
           overflow: 'visible',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          userSelect: 'none',
         };
         return (
-          <button
+          <span
             key={position}
-            type="button"
-            tabIndex={-1}
-            aria-label={`${position} ${position === 1 ? 'star' : 'stars'}`}
+            data-star={position}
+            aria-hidden="true"
             className="material-icons"
             style={style}
             onPointerDown={() => setTouched(position)}
@@ -104,7 +107,7 @@ export function StarBar({
             onClick={() => update(position)}
           >
             {lit ? glyphs.full : glyphs.empty}
-          </button>
+          </span>
         );
       })}
     </div>

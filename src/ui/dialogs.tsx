@@ -2,6 +2,8 @@ import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface DialogOptions {
+  /** The dialog's accessible name: its title, as the user reads it. */
+  label: string;
   /** Extra class on the dialog, for its own look. */
   className?: string;
   /** A tap on the background closes the dialog with no result (default true). */
@@ -31,7 +33,7 @@ const changed = () => listeners.forEach((l) => l());
  * with the value given to `close`, or undefined for the back key, a tap
  * outside or `close()` without a value.
  */
-export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
   return new Promise((resolve) => {
     openDialogs = [...openDialogs, { id: nextId++, render: render as OpenDialog['render'], options, resolve: resolve as OpenDialog['resolve'] }];
     changed();
@@ -43,7 +45,7 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   const [open, setOpen] = useState(false);
   useEffect(() => setOpen(true), []);
   const close: Close<unknown> = (result) => void modal.current?.dismiss(result);
-  const { className = '', backdropDismiss = true, animated = true, backdrop = 'dim' } = dialog.options;
+  const { label, className = '', backdropDismiss = true, animated = true, backdrop = 'dim' } = dialog.options;
   return (
     <IonModal
       ref={modal}
@@ -51,6 +53,9 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
       animated={animated}
       backdropDismiss={backdropDismiss}
       className={`larkvane-dialog backdrop-${backdrop} ${className}`}
+      // The box with the dialog role is inside the modal's shadow root, out of reach of aria-labelledby;
+      // Ionic copies an aria-label given here onto it (ion-modal's inherited attributes, Ionic 8 and 9).
+      htmlAttributes={{ 'aria-label': label }}
       onDidDismiss={(event) => {
         dialog.resolve(event.detail.data);
         // Ionic is still putting the modal's nodes back while this event runs; unmount it afterwards.

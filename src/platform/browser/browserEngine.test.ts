@@ -117,23 +117,34 @@ describe('browserEngine', () => {
     ]);
   });
 
+  // Every fault the start map can have is in StartRequest.test.ts; here, that the stand-in follows it.
   it.each([
-    ['no argument', undefined, /not a map/],
-    ['a list', [], /not a map/],
-    ['a missing key', (({ dns2: _, ...rest }) => rest)(goodStart()), /keys are/],
-    ['an extra key', { ...goodStart(), extra: '' }, /keys are/],
     ['keys out of order', (({ config, ...rest }) => ({ ...rest, config }))(goodStart()), /keys are/],
-    ['a number for a text', { ...goodStart(), username: 0 }, /"username" is not a text/],
-    ['an empty config', { ...goodStart(), config: '' }, /"config" is empty/],
-    ['a resolver that is not IPv4', { ...goodStart(), dns2: 'dns.example' }, /"dns2" is not an IPv4/],
-    ['a package list holding a number', { ...goodStart(), bypass_packages: ['a', 1] }, /"bypass_packages"/],
+    ['a line break in the password', { ...goodStart(), password: 'x\nsignal SIGTERM' }, /"password" holds a line break/],
   ])('refuses a start with %s, plays nothing, and never quotes the configuration', async (_, argument, message) => {
     const refused = engine.send(CONTROL, 'start', argument);
     await expect(refused).rejects.toThrow(message);
     await expect(refused).rejects.not.toThrow(/remote 192/);
     await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
-    expect(stagesSent()).toEqual([]);
+    // Why, on the stage channel, then the stage that still holds.
+    expect(stagesSent()).toEqual([{ error: { code: 'badRequest', message: expect.stringMatching(message) } }, 'disconnected']);
+    expect(JSON.stringify(engine.controls.events)).not.toMatch(/remote 192/);
     expect(engine.controls.requests).toHaveLength(1);
+  });
+
+  it('plays a failed start when told to: its first stages, why, then "disconnected"; the start after it connects', async () => {
+    engine.controls.failNextStart('relayRefused', 'the relay refused the connection');
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([
+      ...CONNECT_STAGES.slice(0, 2),
+      { error: { code: 'relayRefused', message: 'the relay refused the connection' } },
+      'disconnected',
+    ]);
+    engine.controls.events.length = 0;
+    await engine.send(CONTROL, 'start', goodStart());
+    await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
+    expect(stagesSent()).toEqual([...CONNECT_STAGES]);
   });
 
   it('refuses an unknown method or channel', async () => {

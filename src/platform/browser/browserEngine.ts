@@ -1,5 +1,6 @@
 import type { ChannelEvent, ChannelTransport } from '../ChannelTransport';
 import { devConfig, exposeDev, type LarkvaneDev } from '../dev';
+import { startRequestFault } from '../../tunnel/StartRequest';
 import { byteText, clockText } from '../../tunnel/statusTexts';
 
 // The engine's side of the protocol keeps its own copy of the names, as native code would.
@@ -12,32 +13,9 @@ export const CONNECT_STAGES = ['connecting', 'wait_connection', 'auth', 'get_con
 export const STAGE_STEP_MS = 300;
 export const STATUS_PERIOD_MS = 1000;
 
-const START_KEYS = ['config', 'country', 'username', 'password', 'dns1', 'dns2', 'bypass_packages'] as const;
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
 export interface BrowserEngine extends ChannelTransport {
   /** The same object as `window.larkvaneDev.engine` outside production builds. */
   readonly controls: LarkvaneDev['engine'];
-}
-
-/** Names what is wrong with a "start" argument, never quoting the configuration. */
-function startFault(argument: unknown): string | undefined {
-  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return 'the argument is not a map';
-  const keys = Object.keys(argument);
-  if (keys.join() !== START_KEYS.join()) return `the keys are [${keys.join(', ')}], not [${START_KEYS.join(', ')}]`;
-  const map = argument as Record<(typeof START_KEYS)[number], unknown>;
-  for (const key of START_KEYS.slice(0, 6)) {
-    if (typeof map[key] !== 'string') return `"${key}" is not a text`;
-  }
-  if (map.config === '') return '"config" is empty';
-  for (const key of ['dns1', 'dns2'] as const) {
-    if (!IPV4.test(map[key] as string)) return `"${key}" is not an IPv4 address`;
-  }
-  const bypass = map.bypass_packages;
-  if (!Array.isArray(bypass) || !bypass.every((name) => typeof name === 'string')) {
-    return '"bypass_packages" is not a list of texts';
-  }
-  return undefined;
 }
 
 function copyOf(value: unknown): unknown {
@@ -60,6 +38,7 @@ export function browserEngine(): BrowserEngine {
   let clock: ReturnType<typeof setInterval> | undefined;
   let statusListens = 0;
   let stage = 'disconnected';
+  let nextFailure: { code: string; message: string } | undefined;
 
   const emit = (channel: string, event: ChannelEvent) => {
     controls.events.push({ channel, ...event } as LarkvaneDev['engine']['events'][number]);
@@ -75,11 +54,20 @@ export function browserEngine(): BrowserEngine {
       emit(STAGE, typeof value === 'string' ? { data: value } : { error: value });
     },
     emitStatus: (value) => emit(STATUS, { data: value }),
+    failNextStart: (code, message = `the stand-in engine played a failure (${code})`) => {
+      nextFailure = { code, message };
+    },
   };
   exposeDev('engine', controls);
 
   // Like an answer from native code, the stage follows the "listen" call rather than coming inside it.
   const emitStageSoon = () => queueMicrotask(() => emit(STAGE, { data: stage }));
+
+  // As every engine tells a start that came to nothing: why, then the stage that follows.
+  const emitFailure = (failure: { code: string; message: string }) => {
+    emit(STAGE, { error: failure });
+    emit(STAGE, { data: stage });
+  };
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -114,9 +102,24 @@ export function browserEngine(): BrowserEngine {
   };
 
   const start = (argument: unknown) => {
-    const fault = startFault(argument);
-    if (fault) throw new Error(`start refused: ${fault}.`);
+    const fault = startRequestFault(argument);
+    if (fault) {
+      const message = `start refused: ${fault}.`;
+      emitFailure({ code: 'badRequest', message });
+      throw new Error(message);
+    }
     tearDown();
+    const failure = nextFailure;
+    nextFailure = undefined;
+    if (failure) {
+      // A relay that fails: the first stages, then why, then "disconnected".
+      CONNECT_STAGES.slice(0, 2).forEach((name, step) => later(step * STAGE_STEP_MS, () => controls.emitStage(name)));
+      later(2 * STAGE_STEP_MS, () => {
+        stage = 'disconnected';
+        emitFailure(failure);
+      });
+      return;
+    }
     if (!controls.auto) return;
     CONNECT_STAGES.forEach((stage, step) => {
       later(step * STAGE_STEP_MS, () => {

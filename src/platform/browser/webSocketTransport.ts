@@ -28,6 +28,9 @@ interface Pending {
 
 const OPEN = 1;
 const MAX_RECONNECT_MS = 5000;
+// The engine's side of the protocol keeps its own copy of the names, as native code would.
+const STAGE_CHANNEL = 'com.brennick.larkvane/vpnstage';
+const DISCONNECTED = 'disconnected';
 
 /** A failed call, with the engine's code when it gave one. */
 class EngineCallError extends Error {
@@ -48,9 +51,10 @@ function answerError(error: unknown): EngineCallError {
 /**
  * The channel transport to the Linux engine: JSON messages over one
  * WebSocket, opened at the first use. Calls wait for the connection; when it
- * drops, waiting calls fail and, while any channel is listened to, the
- * transport connects again and repeats its "listen" calls, so the streams
- * resume by themselves.
+ * drops, waiting calls fail, the stage channel hears "disconnected" at once
+ * (an engine that dies ends its OpenVPN, and one that is gone runs no
+ * tunnel), and, while any channel is listened to, the transport connects
+ * again and repeats its "listen" calls, so the streams resume by themselves.
  */
 export function webSocketTransport(url: string, options: WebSocketTransportOptions = {}): ChannelTransport {
   const makeSocket: SocketFactory = options.socket ?? ((address) => new WebSocket(address) as unknown as SocketLike);
@@ -120,6 +124,7 @@ export function webSocketTransport(url: string, options: WebSocketTransportOptio
       for (const waiting of pending.values()) waiting.reject(new EngineCallError(why, 'engineUnavailable'));
       pending.clear();
       queued = [];
+      if (opened) dispatch(STAGE_CHANNEL, { data: DISCONNECTED });
       if (listening()) {
         retry = setTimeout(connect, wait);
         wait = Math.min(wait * 2, MAX_RECONNECT_MS);

@@ -22,7 +22,8 @@ describe('capacitorHttp', () => {
     ['no charset: ISO-8859-1', { data: base64('\x80\xe9'), headers: { 'Content-Type': 'text/plain' } }, '\u0080é'],
     ['an error answer, already text', { status: 500, data: 'Internal Server Error' }, 'Internal Server Error'],
   ])('%s', async (_name, response, body) => {
-    await expect(capacitorHttp(pluginAnswering(response)).get('https://example.invalid/')).resolves.toMatchObject({ body });
+    const answer = await capacitorHttp(pluginAnswering(response)).get('https://example.invalid/');
+    await expect(answer.readText()).resolves.toBe(body);
   });
 
   it.each([
@@ -30,21 +31,10 @@ describe('capacitorHttp', () => {
     ['more bytes than the limit', { data: base64('A'.repeat(13)) }],
     ['a text answer longer than the limit', { status: 500, data: 'E'.repeat(13) }],
   ])('fails a body over the limit by %s', async (_name, response) => {
-    await expect(capacitorHttp(pluginAnswering(response)).get('https://example.invalid/', { maxBodyBytes: 12 })).rejects.toThrow(
-      'larger than 12 bytes',
-    );
-  });
-
-  it('hands the body over only once `bodyAfter` settles', async () => {
-    let release = () => {};
-    let answered = false;
-    const request = capacitorHttp(pluginAnswering({ data: base64('*vpn_servers') }))
-      .get('https://example.invalid/', { bodyAfter: new Promise<void>((resolve) => (release = resolve)) })
-      .then((response) => ((answered = true), response));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered).toBe(false);
-    release();
-    await expect(request).resolves.toMatchObject({ body: '*vpn_servers' });
+    const body = capacitorHttp(pluginAnswering(response))
+      .get('https://example.invalid/', { maxBodyBytes: 12 })
+      .then((answer) => answer.readText());
+    await expect(body).rejects.toThrow('larger than 12 bytes');
   });
 
   it('fails a request that runs past its time limit', async () => {

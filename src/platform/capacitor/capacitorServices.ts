@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Network } from '@capacitor/network';
@@ -29,7 +29,7 @@ const REACHABILITY_LIMIT_MS = STORE_ANSWER_LIMIT_MS;
  * Its own time-outs only bound the connection and each read, so the whole
  * request is bounded here as well. The plugin hands the body over whole, so
  * the size limit is checked on what it declares and on what it gives, before
- * anything is decoded.
+ * anything is decoded; all of that waits for `readText`.
  */
 export function capacitorHttp(plugin: Pick<typeof CapacitorHttp, 'get'> = CapacitorHttp): HttpClient {
   return {
@@ -41,27 +41,30 @@ export function capacitorHttp(plugin: Pick<typeof CapacitorHttp, 'get'> = Capaci
         readTimeout: options.timeoutMs,
       });
       const response = options.timeoutMs === undefined ? await request : await withinTime(request, options.timeoutMs);
-      await options.bodyAfter?.catch(() => {});
       const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
-      if (Number(headerOf(response.headers, 'content-length') ?? NaN) > limit) throw bodyTooLarge(limit);
-      const contentType = headerOf(response.headers, 'content-type');
-      const data: unknown = response.data;
-      // Base64 takes four characters for three bytes and its line breaks a little more: nothing within
-      // the limit comes near twice its length.
-      if (typeof data === 'string' && data.length > 2 * limit) throw bodyTooLarge(limit);
-      // Error answers and JSON come back already read as text or parsed, whatever was asked for.
-      if (typeof data !== 'string') return { status: response.status, body: JSON.stringify(data) ?? '' };
-      if (response.status >= 400 || /json/i.test(contentType ?? '')) {
-        if (data.length > limit) throw bodyTooLarge(limit);
-        return { status: response.status, body: data };
-      }
-      // The native side hands raw bytes over as Base64 broken into lines.
-      const bytes = new Base64Decoder().decode(data, 'loose');
-      if (bytes === undefined) return { status: response.status, body: data };
-      if (bytes.length > limit) throw bodyTooLarge(limit);
-      return { status: response.status, body: decodeBody(bytes, contentType) };
+      return { status: response.status, readText: async () => bodyOf(response, limit) };
     },
   };
+}
+
+function bodyOf(response: HttpResponse, limit: number): string {
+  if (Number(headerOf(response.headers, 'content-length') ?? NaN) > limit) throw bodyTooLarge(limit);
+  const contentType = headerOf(response.headers, 'content-type');
+  const data: unknown = response.data;
+  // Base64 takes four characters for three bytes and its line breaks a little more: nothing within
+  // the limit comes near twice its length.
+  if (typeof data === 'string' && data.length > 2 * limit) throw bodyTooLarge(limit);
+  // Error answers and JSON come back already read as text or parsed, whatever was asked for.
+  if (typeof data !== 'string') return JSON.stringify(data) ?? '';
+  if (response.status >= 400 || /json/i.test(contentType ?? '')) {
+    if (data.length > limit) throw bodyTooLarge(limit);
+    return data;
+  }
+  // The native side hands raw bytes over as Base64 broken into lines.
+  const bytes = new Base64Decoder().decode(data, 'loose');
+  if (bytes === undefined) return data;
+  if (bytes.length > limit) throw bodyTooLarge(limit);
+  return decodeBody(bytes, contentType);
 }
 
 export function capacitorReachability(network: Pick<typeof Network, 'getStatus'> = Network): Reachability {

@@ -11,7 +11,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     directoryBase: 'https://directory.test/',
     preferences: new MemoryPreferences(),
-    http: { get: async () => ({ status: 503, body: '' }) },
+    http: { get: async () => ({ status: 503, readText: async () => '' }) },
     reachability: { isReachable: async () => false },
     toast: { show: async () => {} },
     share: { share: async () => {} },

@@ -50,9 +50,13 @@ function connectedHome() {
   } satisfies HomeDeps;
   const home = new HomeController(deps);
   home.attach();
+  // "N star(s)" taps the Nth star of the bar; anything else, the button of that name.
   const tap = (name: string) => {
-    const button = [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
-    act(() => button.click());
+    const star = /^(\d) stars?$/.exec(name)?.[1];
+    const target = star
+      ? host.querySelector<HTMLElement>(`[role="slider"] [data-star="${star}"]`)!
+      : [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
+    act(() => target.click());
   };
   const lit = () => host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');
   return { home, said, tap, lit };
@@ -64,9 +68,10 @@ const settle = async () => {
 
 describe('DisconnectDialog rating', () => {
   it.each([
-    { taps: [], said: ['rate now 1'] },
-    // The star already lit: the bar does not change, and one star is what counts.
-    { taps: ['1 star'], said: ['rate now 1'] },
+    // The bar shows one star, but the five of the earlier dialog is what is kept.
+    { taps: [], said: ['rate now 5'] },
+    // The star already lit: the bar does not change, so the kept five still counts.
+    { taps: ['1 star'], said: ['rate now 5'] },
     { taps: ['4 stars'], said: ['rate now 4'] },
     { taps: ['5 stars', '1 star'], said: ['rate now 1'] },
   ])('after five stars in an earlier dialog, $taps then "RATE NOW" gives $said', async ({ taps, said }) => {
@@ -83,5 +88,14 @@ describe('DisconnectDialog rating', () => {
     await settle();
     expect(w.said).toEqual(said);
     expect(host.querySelector('[role="slider"]')).toBeNull();
+  });
+
+  it('shows one star at the first opening, and "RATE NOW" untouched rates 0', async () => {
+    const w = connectedHome();
+    w.home.pressConnect();
+    expect(w.lit()).toBe('1');
+    w.tap('RATE NOW');
+    await settle();
+    expect(w.said).toEqual(['rate now 0']);
   });
 });

@@ -3,7 +3,9 @@ import { StarBar } from '../../ui/StarBar';
 import type { HomeController } from './HomeController';
 import './DisconnectDialog.css';
 
-type Actions = Pick<HomeController, 'connectionRating' | 'setConnectionRating' | 'rateConnectionNow' | 'confirmDisconnect'>;
+const TITLE = 'Do you want to disconnect Larkvane ?';
+
+type Actions = Pick<HomeController, 'setConnectionRating' | 'rateConnectionNow' | 'confirmDisconnect'>;
 
 export interface DisconnectDialogProps {
   country: string;
@@ -16,7 +18,7 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
   return (
     <div className="disconnect-dialog" role="document">
       <div className="disconnect-title-row">
-        <h2 className="disconnect-title">Do you want to disconnect Larkvane ?</h2>
+        <h2 className="disconnect-title">{TITLE}</h2>
         <button type="button" className="disconnect-close" aria-label="Close" onClick={close}>
           <span className="fa-solid fa-xmark" aria-hidden="true" />
         </button>
@@ -26,7 +28,7 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
         <p className="disconnect-country">{'Country: ' + country}</p>
         <p className="disconnect-ask">Rate connection!!!</p>
         <StarBar
-          initialRating={actions.connectionRating}
+          initialRating={1}
           minRating={0}
           itemSize={40}
           iconSize={36}
@@ -60,5 +62,6 @@ export function DisconnectDialog({ country, actions, close }: DisconnectDialogPr
 
 DisconnectDialog.show = (country: string, actions: Actions): Promise<void> =>
   showDialog<void>((close) => <DisconnectDialog country={country} actions={actions} close={() => close()} />, {
+    label: TITLE,
     className: 'disconnect-dialog-modal',
   }).then(() => {});

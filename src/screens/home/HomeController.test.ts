@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelayServer } from '../../catalog/RelayServer';
 import type { ServerPick } from '../servers/ServerPick';
 import { HomeController, type HomeDeps, type ServerListRequest } from './HomeController';
+import { failureText } from './homeTexts';
 
 const relay = (country: string, ping: number): RelayServer => ({
   country,
@@ -33,6 +34,7 @@ class FakeClock {
 function world() {
   const log: string[] = [];
   const stageListeners = new Set<(stage: string) => void>();
+  const stageErrorListeners = new Set<(error: unknown) => void>();
   const starts: { profile: { name: string; config: string }; dns: { dns1: string; dns2: string } }[] = [];
   const toasts: { text: string; seconds: number }[] = [];
   const lists: ServerListRequest[] = [];
@@ -59,12 +61,14 @@ function world() {
     refresh: () => (log.push('refresh'), Promise.resolve(null)),
     sendToBackground: () => (log.push('sendToBackground'), Promise.resolve(null)),
     stages: () => ({
-      subscribe(onData: (stage: string) => void) {
+      subscribe(onData: (stage: string) => void, onError?: (error: unknown) => void) {
         log.push('listen stages');
         stageListeners.add(onData);
+        if (onError) stageErrorListeners.add(onError);
         return () => {
           log.push('cancel stages');
           stageListeners.delete(onData);
+          if (onError) stageErrorListeners.delete(onError);
         };
       },
     }),
@@ -101,6 +105,7 @@ function world() {
     ads,
     bridge,
     emitStage: (stage: unknown) => stageListeners.forEach((l) => l(stage as string)),
+    emitStageError: (error: unknown) => stageErrorListeners.forEach((l) => l(error)),
     answerList: (pick: ServerPick | undefined) => answerList(pick),
     setReachable: (answer: () => Promise<boolean>) => (reachable = answer),
     withServers(...servers: RelayServer[]) {
@@ -152,6 +157,32 @@ describe('HomeController connect and disconnect', () => {
     expect(w.home.stage).toBe('disconnected');
   });
 
+  it('says in a 3 s toast why a start failed and shows disconnected, so the next tap starts afresh', () => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.home.pressConnect();
+    w.emitStage('tcp_connect');
+    w.emitStageError({ code: 'relayRefused', message: 'the relay refused the connection' });
+    expect(w.home.stage).toBe('disconnected');
+    expect(w.toasts).toEqual([{ text: failureText('relayRefused'), seconds: 3 }]);
+    w.home.pressConnect();
+    expect(w.starts).toHaveLength(2);
+    expect(w.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a stage that was not a text', new Error('Stage event is not a text.')],
+    ['an error without a code', { message: 'something' }],
+    ['a bare text', 'relayRefused'],
+  ])('drops %s on the stage stream: stage kept, nothing said', (_case, error) => {
+    const w = world().withServers(relay('Japan', 12));
+    w.home.attach();
+    w.emitStage('connected');
+    w.emitStageError(error);
+    expect(w.home.stage).toBe('connected');
+    expect(w.toasts).toEqual([]);
+  });
+
   it('opens the disconnect dialog for the relay in use once any stage but "disconnected" is shown', () => {
     const w = world().withServers(relay('Japan', 12));
     w.home.attach();
@@ -201,7 +232,7 @@ describe('HomeController connect and disconnect', () => {
     expect(w.log).toEqual([`rate now ${rated}`]);
   });
 
-  it('acts in each dialog on the one star its bar opens with, not on an earlier dialog\'s rating', async () => {
+  it('keeps the connection rating from an earlier dialog: it is never reset', async () => {
     const w = world().withServers(relay('Japan', 12));
     w.home.attach();
     w.emitStage('connected');
@@ -210,11 +241,12 @@ describe('HomeController connect and disconnect', () => {
     w.home.rateConnectionNow();
     await settle();
 
+    // A later dialog again shows one star, untouched: the stored five still counts.
     w.home.pressConnect();
     expect(w.dialogs).toEqual(['Japan', 'Japan']);
-    expect(w.home.connectionRating).toBe(1);
+    expect(w.home.connectionRating).toBe(5);
     w.home.rateConnectionNow();
-    expect(w.log.filter((l) => l.startsWith('rate now'))).toEqual(['rate now 5', 'rate now 1']);
+    expect(w.log.filter((l) => l.startsWith('rate now'))).toEqual(['rate now 5', 'rate now 5']);
   });
 
   it('logs a start that throws and still schedules the interstitial', () => {
@@ -403,7 +435,7 @@ describe('HomeController lifecycle', () => {
 });
 
 describe('HomeController opening', () => {
-  it('follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
+  it('checks the internet and follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
     const w = world();
     let settled = () => {};
     w.deps.whenStartUpSettles = (run) => (settled = run);
@@ -412,9 +444,12 @@ describe('HomeController opening', () => {
     w.setReachable(async () => (w.log.push('internet check'), true));
     w.home.attach();
     await settle();
-    expect(w.log).toEqual(['listen stages']);
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['internet check', 'listen stages']);
+    // A press of the premium card before start-up settles has the opening's answer.
+    w.home.pressPremium();
+    expect(w.toasts.map((t) => t.text)).not.toContain('No Internet Connection');
     settled();
     await settle();
-    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['listen stages', 'banner', 'rating', 'internet check']);
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['internet check', 'listen stages', 'internet check', 'banner', 'rating']);
   });
 });

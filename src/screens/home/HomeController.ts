@@ -4,9 +4,11 @@ import type { Reachability } from '../../platform/Reachability';
 import type { ToastService } from '../../platform/ToastService';
 import { logError } from '../../platform/logError';
 import type { DnsPair } from '../../tunnel/DnsPair';
+import { TunnelFailure } from '../../tunnel/TunnelFailure';
 import { TunnelProfile } from '../../tunnel/TunnelProfile';
 import { TunnelStage } from '../../tunnel/TunnelStage';
 import type { ServerPick } from '../servers/ServerPick';
+import { failureText } from './homeTexts';
 
 /** What the home screen needs of the tunnel bridge. */
 interface HomeBridge {
@@ -14,7 +16,7 @@ interface HomeBridge {
   stop(): Promise<unknown>;
   refresh(): Promise<unknown>;
   sendToBackground(): Promise<unknown>;
-  stages(): { subscribe(onData: (stage: TunnelStage) => void): () => void };
+  stages(): { subscribe(onData: (stage: TunnelStage) => void, onError?: (error: unknown) => void): () => void };
 }
 
 /** The lists and flag handed to the server list. */
@@ -48,13 +50,12 @@ export interface HomeDeps {
   /** The screen's own banner and its rating prompt, started once at opening (banner first). */
   loadHomeBanner?(): void;
   offerRating?(): void;
-  /** Runs the opening steps that draw nothing yet (banner, rating prompt, internet check); at once when absent. */
+  /** Runs the opening steps that draw nothing yet (banner, rating prompt); at once when absent. */
   whenStartUpSettles?(run: () => void): void;
 }
 
-/** The stars the disconnect dialog's bar lights when it opens. */
-const openingConnectionRating = 1;
 const interstitialDelayMs = 3000;
+const failureToastSeconds = 3;
 // The check is only a yes or no for the premium card; a slow network counts as no.
 const internetCheckLimitMs = 4000;
 
@@ -76,7 +77,10 @@ export class HomeController extends ChangeNotifier {
   premiumAccess = false;
   hasInternet = false;
   menuOpen = false;
-  /** The stars the disconnect dialog's bar shows, and so what its "RATE NOW" acts on. */
+  /**
+   * Stars last set on a disconnect dialog's bar, kept for the life of the screen: each dialog's bar
+   * opens on one star, yet "RATE NOW" acts on the last stars set, in this dialog or an earlier one.
+   */
   connectionRating = 0;
 
   private opened = false;
@@ -96,15 +100,19 @@ export class HomeController extends ChangeNotifier {
     if (first) {
       this.opened = true;
       this.takeServerLists();
-      const openingSteps = () => {
+      const drawLater = () => {
         this.deps.loadHomeBanner?.();
         this.deps.offerRating?.();
-        void this.checkInternet().catch(logError);
       };
-      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(openingSteps);
-      else openingSteps();
+      // The check draws nothing but answers the premium card, which the user may press at once.
+      void this.checkInternet().catch(logError);
+      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(drawLater);
+      else drawLater();
     }
-    const stopStages = this.deps.bridge.stages().subscribe((stage) => this.applyStage(stage));
+    const stopStages = this.deps.bridge.stages().subscribe(
+      (stage) => this.applyStage(stage),
+      (error) => this.applyFailure(error),
+    );
     if (first) this.takeServerLists();
     return () => {
       this.attached = false;
@@ -143,8 +151,6 @@ export class HomeController extends ChangeNotifier {
     if (!this.disconnected) {
       if (this.disconnectDialogShown) return;
       this.disconnectDialogShown = true;
-      // Each dialog's bar starts afresh: a rating given in an earlier dialog is not what this one shows.
-      this.connectionRating = openingConnectionRating;
       void this.deps
         .openDisconnectDialog(country, this)
         .catch(logError)
@@ -270,6 +276,17 @@ export class HomeController extends ChangeNotifier {
     this.stage = stage;
     this.notify();
     console.debug(stage);
+  }
+
+  /** A start that came to nothing: say why, and stand ready for the next tap to start afresh. */
+  private applyFailure(error: unknown): void {
+    // Any other error event (a stage that is not a text) is dropped, the stage kept.
+    const failure = TunnelFailure.fromError(error);
+    if (!failure) return;
+    console.debug('tag = the tunnel failed: ' + failure.code);
+    this.stage = TunnelStage.disconnected;
+    this.notify();
+    this.toast(failureText(failure.code), failureToastSeconds);
   }
 
   private explainNoRelay(): void {

@@ -6,12 +6,13 @@ import { AdCoordinator } from '../../ads/AdCoordinator';
 import { ServerCatalog } from '../../catalog/ServerCatalog';
 import { TUNNEL_DNS1, TUNNEL_DNS2 } from '../../config';
 import { platform } from '../../platform/Platform';
-import { afterStartUpSettles } from '../../platform/afterFirstFrame';
+import type { StartUpMoments } from '../../platform/StartUpMoments';
 import { logError } from '../../platform/logError';
 import { useNotifier, useRead } from '../../platform/providers';
 import { DnsPair } from '../../tunnel/DnsPair';
 import { TunnelBridge } from '../../tunnel/TunnelBridge';
-import { pushPage } from '../../ui/navigation';
+import type { PageNavigator } from '../../ui/PageNavigator';
+import { usePages, useStartUpMoments } from '../../ui/shell';
 import { useLateMount } from '../../ui/useLateMount';
 import { ExitDialog } from '../menu/ExitDialog';
 import { MenuDrawer } from '../menu/MenuDrawer';
@@ -32,7 +33,14 @@ import './HomeScreen.css';
 const HOME_BACK_PRIORITY = 10;
 const CONTENT_ID = 'home-main';
 
-function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner, isShown: () => boolean): HomeDeps {
+interface HomeViews {
+  pages: PageNavigator;
+  moments: StartUpMoments;
+  banner: HomeBanner;
+  isShown: () => boolean;
+}
+
+function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, { pages, moments, banner, isShown }: HomeViews): HomeDeps {
   const services = platform();
   return {
     bridge: TunnelBridge,
@@ -47,15 +55,18 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, banner: HomeBanner
     },
     rateNow,
     // The list and its pager load on first use; the first frame does not wait for them.
-    openServerList: async (request) => {
-      const { ServerListScreen } = await import('../servers/ServerListScreen');
-      return pushPage<ServerPick>((close) => <ServerListScreen {...request} onPick={close} />);
-    },
+    openServerList: (request) =>
+      pages.pushPage<ServerPick>(
+        import('../servers/ServerListScreen').then(
+          ({ ServerListScreen }) =>
+            (close) => <ServerListScreen {...request} onPick={close} />,
+        ),
+      ),
     openDisconnectDialog: (country, home) => DisconnectDialog.show(country, home),
     openExitDialog: () => ExitDialog.show(),
     loadHomeBanner: banner.loadHomeBanner,
     offerRating: () => void offerRating({ isShown }).catch(logError),
-    whenStartUpSettles: (run) => void afterStartUpSettles().then(run),
+    whenStartUpSettles: (run) => void moments.quietAfterDrawing().then(run),
   };
 }
 
@@ -66,10 +77,13 @@ export function HomeScreen() {
   const ads = useRead(AdCoordinator);
   const banner = useHomeBanner();
   const shown = useRef(false);
-  const [home] = useState(() => new HomeController(homeDeps(catalog, ads, banner, () => shown.current)));
+  const pages = usePages();
+  const moments = useStartUpMoments();
+  const [home] = useState(() => new HomeController(homeDeps(catalog, ads, { pages, moments, banner, isShown: () => shown.current })));
   useNotifier(home);
   // The side menu comes after the first sight of the screen: closed, it draws nothing.
   const menu = useLateMount();
+  const menuButton = useRef<HTMLButtonElement>(null);
   const openMenu = () => {
     menu.mountNow();
     void menuController.open(MENU_ID).catch(logError);
@@ -97,12 +111,13 @@ export function HomeScreen() {
 
   return (
     <>
-      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} onOpenChange={(open) => home.setMenuOpen(open)} />}
+      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} opener={menuButton} onOpenChange={(open) => home.setMenuOpen(open)} />}
       <IonPage id={CONTENT_ID} className="home-page">
         <div className="home-content">
           <div className="home-column">
             <header className="home-top-bar">
               <button
+                ref={menuButton}
                 type="button"
                 className="home-icon-button"
                 aria-label="Menu"

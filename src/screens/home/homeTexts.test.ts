@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stageLine, trafficFigures } from './homeTexts';
+import { failureText, stageLine, trafficFigures } from './homeTexts';
 
 describe('stageLine', () => {
   it.each([
@@ -27,5 +27,11 @@ describe('trafficFigures', () => {
   ])('$case', ({ disconnected, status, shown }) => {
     const figures = trafficFigures(disconnected, status);
     expect([figures.download, figures.upload, figures.time]).toEqual(shown);
+  });
+});
+
+describe('failureText', () => {
+  it.each(['a code from a newer engine', '', 'toString', '__proto__'])('gives %j the plain words', (code) => {
+    expect(failureText(code)).toBe('The connection failed. Please try again.');
   });
 });

@@ -6,6 +6,8 @@ import './menuDialogs.css';
 
 /** The spaces push "Larkvane ?" onto a line of its own whatever the width. */
 const QUESTION = 'Do you want to exit' + ' '.repeat(42) + '\nLarkvane ?';
+/** The question as it is read out: the run of spaces and the line feed stand for one space. */
+const LABEL = QUESTION.replace(/\s+/g, ' ');
 
 /** Asks whether to leave the app; "NO" closes with false, everything else but "Yes" with no result. */
 export function ExitDialog({ close }: { close: (result?: false) => void }) {
@@ -34,4 +36,4 @@ export function ExitDialog({ close }: { close: (result?: false) => void }) {
 }
 
 ExitDialog.show = (): Promise<false | undefined> =>
-  showDialog<false>((close) => <ExitDialog close={close} />, { backdrop: 'blur', className: 'exit-dialog-modal blur-in' });
+  showDialog<false>((close) => <ExitDialog close={close} />, { label: LABEL, backdrop: 'blur', className: 'exit-dialog-modal blur-in' });

@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { AdCoordinator } from '../../ads/AdCoordinator';
 import { BannerSlot } from '../../ads/BannerSlot';
 import { useRead } from '../../platform/providers';
@@ -51,6 +52,19 @@ const ENTRIES: readonly { question: string; answer: string; centred?: boolean }[
 /** Five fixed questions and answers; each visit starts with every tile closed. */
 export function FaqScreen() {
   const ads = useRead(AdCoordinator);
+  const title = useRef<HTMLIonTitleElement>(null);
+  // Focus comes along onto the page once it is in: to its title, which is read out as the page's heading.
+  // The stack tells the element it wrapped the page in, and that event does not bubble, hence the capture.
+  // The focus waits for the end of the task: until the stack has hidden the page below, the side menu
+  // there still holds Ionic's focus trap, which would pull the focus back into the menu.
+  useEffect(() => {
+    const focusTitle = (event: Event) => {
+      if (event.target instanceof Node && title.current && event.target.contains(title.current))
+        setTimeout(() => title.current?.focus());
+    };
+    document.addEventListener('ionViewDidEnter', focusTitle, { capture: true });
+    return () => document.removeEventListener('ionViewDidEnter', focusTitle, { capture: true });
+  }, []);
   return (
     <IonPage className="faq-screen">
       <IonHeader>
@@ -58,7 +72,9 @@ export function FaqScreen() {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>FAQ&apos;s</IonTitle>
+          <IonTitle ref={title} tabIndex={-1} role="heading" aria-level={1}>
+            FAQ&apos;s
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

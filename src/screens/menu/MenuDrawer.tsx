@@ -1,11 +1,12 @@
 import { IonContent, IonItem, IonList, IonMenu } from '@ionic/react';
+import { useRef, type KeyboardEvent } from 'react';
 import { ThemePreference } from '../../app/ThemePreference';
 import logo from '../../assets/vpn_logo.png';
 import { CONTACT_HOST } from '../../config';
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { useRead } from '../../platform/providers';
-import { pushPage } from '../../ui/navigation';
+import { usePages } from '../../ui/shell';
 import { FaqScreen } from './FaqScreen';
 import { RateDialog } from './RateDialog';
 import { storeListingUrl } from './StoreLauncher';
@@ -20,6 +21,8 @@ export interface MenuDrawerProps {
   contentId: string;
   /** Told true as the drawer starts to open and false once it has fully closed. */
   onOpenChange?(open: boolean): void;
+  /** The control that opens the drawer: focus goes back to it when the drawer closes. */
+  opener?: { readonly current: HTMLElement | null };
 }
 
 const contactAddress = () => `https://${CONTACT_HOST}`;
@@ -38,9 +41,16 @@ async function checkForUpdates(): Promise<void> {
   if (!(await UpdateChecker.checkAndStartUpdate())) await UpdateUnavailableDialog.show();
 }
 
-function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string; small?: boolean; onTap(): void }) {
+/** Focus was dropped (the drawer blurs whatever had it as it moves) or is in what has just gone. */
+const focusLost = (gone?: Element | null) =>
+  !document.activeElement || document.activeElement === document.body || !!gone?.contains(document.activeElement);
+
+/** An entry's focus is its inner native button's: ion-item (@ionic/core 9.0) does not delegate focus from its host. */
+const focusEntry = (entry: HTMLElement) => (entry.shadowRoot?.querySelector<HTMLElement>('button') ?? entry).focus();
+
+function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string; small?: boolean; onTap(entry: HTMLElement): void }) {
   return (
-    <IonItem button detail={false} className="menu-entry" onClick={onTap}>
+    <IonItem button detail={false} className="menu-entry" onClick={(event) => onTap(event.currentTarget)}>
       <span slot="start" className="menu-entry-icon">
         <i className={small ? `${icon} small` : icon} aria-hidden="true" />
       </span>
@@ -54,8 +64,33 @@ function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string;
  * none closes the drawer, so coming back from a page, a dialog or another
  * app finds it still open.
  */
-export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
+export function MenuDrawer({ contentId, onOpenChange, opener }: MenuDrawerProps) {
   const theme = useRead(ThemePreference);
+  const pages = usePages();
+  const menu = useRef<HTMLIonMenuElement>(null);
+
+  // Ionic's own trap sends Tab from the last entry back to the last entry: ion-menu's trapKeyboardFocus
+  // (@ionic/core 9.0) focuses the first entry, then takes that entry's own focus event for a step
+  // backwards and focuses the last. Going round here first keeps Tab and Shift+Tab moving.
+  const goRound = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Tab') return;
+    const entries = [...event.currentTarget.querySelectorAll<HTMLElement>('ion-item.menu-entry')];
+    const at = entries.indexOf((event.target as Element).closest('ion-item') as HTMLElement);
+    const to = event.shiftKey ? (at === 0 ? entries.length - 1 : -1) : at === entries.length - 1 ? 0 : -1;
+    if (at < 0 || to < 0) return;
+    event.preventDefault();
+    focusEntry(entries[to]);
+  };
+
+  const openFaq = (entry: HTMLElement) =>
+    void pages
+      .pushPage(() => <FaqScreen />)
+      .then(() => {
+        // Back on the open menu: the entry the user left from takes the focus again.
+        if (focusLost()) focusEntry(entry);
+      })
+      .catch(logError);
+
   return (
     <IonMenu
       menuId={MENU_ID}
@@ -63,16 +98,21 @@ export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
       type="overlay"
       side="start"
       className="menu-drawer"
+      ref={menu}
       onIonWillOpen={() => onOpenChange?.(true)}
-      onIonDidClose={() => onOpenChange?.(false)}
+      onIonDidClose={() => {
+        onOpenChange?.(false);
+        if (focusLost(menu.current)) opener?.current?.focus();
+      }}
     >
       <IonContent className="menu-drawer-content">
-        <header className="menu-header">
+        {/* Not a <header>: inside the menu's navigation landmark it would be a second page banner. */}
+        <div className="menu-header">
           <img className="menu-logo" src={logo} alt="" width={100} height={90} />
           <h1 className="menu-name">Larkvane</h1>
-        </header>
-        <IonList lines="none" className="menu-entries">
-          <MenuEntry icon="fa-solid fa-question" title="FAQ" onTap={() => void pushPage(() => <FaqScreen />).catch(logError)} />
+        </div>
+        <IonList lines="none" className="menu-entries" onKeyDown={goRound}>
+          <MenuEntry icon="fa-solid fa-question" title="FAQ" onTap={openFaq} />
           <MenuEntry icon="fa-regular fa-moon" title="Theme" onTap={() => theme.openThemeChooser()} />
           <MenuEntry icon="fa-regular fa-star" title="Rate US" onTap={() => void RateDialog.show().catch(logError)} />
           <MenuEntry
@@ -84,7 +124,7 @@ export function MenuDrawer({ contentId, onOpenChange }: MenuDrawerProps) {
           <MenuEntry
             icon="fa-solid fa-share"
             title="Share App"
-            onTap={() => void platform().share.share(storeListingUrl, 'Share Quorvel App').catch(logError)}
+            onTap={() => void platform().share.share(storeListingUrl, 'Share Larkvane App').catch(logError)}
           />
           <MenuEntry icon="fa-regular fa-address-book" small title="Contact Us" onTap={() => void contactUs().catch(logError)} />
         </IonList>

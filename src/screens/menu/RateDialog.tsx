@@ -1,7 +1,7 @@
 import { platform } from '../../platform/Platform';
 import { logError } from '../../platform/logError';
 import { showDialog } from '../../ui/dialogs';
-import { RatingRequest } from './RatingRequest';
+import { RATING_TITLE, RatingRequest } from './RatingRequest';
 import './menuDialogs.css';
 
 /** Asks for a five-star rating; closes with no result. */
@@ -24,4 +24,4 @@ export function RateDialog({ close }: { close: () => void }) {
 }
 
 RateDialog.show = (): Promise<void> =>
-  showDialog<void>((close) => <RateDialog close={() => close()} />, { className: 'rate-dialog-modal' }).then(() => {});
+  showDialog<void>((close) => <RateDialog close={() => close()} />, { label: RATING_TITLE, className: 'rate-dialog-modal' }).then(() => {});

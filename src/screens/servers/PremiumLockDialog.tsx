@@ -63,5 +63,6 @@ export function PremiumLockDialog({ close, onPremiumOpened }: PremiumLockDialogP
  */
 PremiumLockDialog.show = (onPremiumOpened: () => void = () => {}): Promise<boolean> =>
   showDialog<boolean>((close) => <PremiumLockDialog close={close} onPremiumOpened={onPremiumOpened} />, {
+    label: TITLE,
     className: 'premium-lock-dialog',
   }).then((opened) => opened === true);
