@@ -35,6 +35,12 @@ const bases = [3, 4, 5].flatMap((lines) =>
       `${preface(lines)}dev tun\r\nremote ${ip} 443${end}`,
     ]),
   ),
+).concat(
+  // Openings that share a preface and go on with comment lines of their own, of several lengths.
+  ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
+    `${preface(5)}# relay ${ip}, a line of its own\r\nclient\r\nremote ${ip} 443${ending}`,
+    `${preface(5)}# relay ${ip}\r\n#\r\n# written for it\r\nclient\r\nremote ${ip} 443${ending}`,
+  ]),
 );
 
 const piece = fc.constantFrom(

@@ -188,20 +188,29 @@ class ConfigReader {
     this.words = new Int32Array(this.bytes.buffer, this.bytes.byteOffset, bytes.length >> 2);
   }
 
-  allowed(): boolean {
+  /** Where the comment and blank lines the configuration opens with end (a line start), once `allowed` has read them. */
+  openingEnd = 0;
+
+  /** `continued`: the bytes go on from a line start of a configuration, after comment and blank lines only. */
+  allowed(continued = false): boolean {
     const bytes = this.bytes;
     const length = bytes.length;
-    let start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    let start = !continued && length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    let opening = true;
     while (start < length) {
       let first = start;
       while (first < length && CLASSES[bytes[first]] === BLANK) first++;
       const code = bytes[first];
       if (code === HASH || code === SEMICOLON) start = this.lineEnd(first + 1);
       else if (first === length || code === CR || code === LF) start = this.lineEnd(first);
-      else if (code === LESS) start = this.afterBlock(first);
-      else start = this.afterDirective(first);
+      else {
+        if (opening) this.openingEnd = start;
+        opening = false;
+        start = code === LESS ? this.afterBlock(first) : this.afterDirective(first);
+      }
       if (start < 0) return false;
     }
+    if (opening) this.openingEnd = length;
     return this.remote && isClientMode(this.modes);
   }
 
@@ -416,4 +425,16 @@ export function isAllowedConfig(config: string): boolean {
  */
 export function isAllowedConfigBytes(bytes: Uint8Array, text?: string): boolean {
   return new ConfigReader(bytes, text).allowed();
+}
+
+/**
+ * As `isAllowedConfigBytes`, giving where the comment and blank lines the
+ * configuration opens with end (a line start) when it is allowed, -1 when
+ * not. With `continued` the bytes are the rest of a configuration after an
+ * opening of comment and blank lines, which leaves them to read as they
+ * would in the whole.
+ */
+export function allowedOpeningEnd(bytes: Uint8Array, text: string | undefined, continued: boolean): number {
+  const reader = new ConfigReader(bytes, text);
+  return reader.allowed(continued) ? reader.openingEnd : -1;
 }
