@@ -1,8 +1,8 @@
 // Realistic relay directory documents: N relays across the seven premium countries and others, each with
-// a configuration of the real shape (10 to 14 KB of Base64): a commented preface shared with the others but
-// for a comment of the relay's own, its own remote, and ca, cert and key blocks of its own in the committed
-// certificates' shape. With sharedBlocks every relay carries the committed certificates themselves and no
-// comment of its own, as the generator made documents before.
+// a configuration of the real shape (10 to 14 KB of Base64): the commented preface every relay shares, a
+// comment line and a remote of its own, and ca, cert and key blocks of its own in the committed
+// certificates' shape, as the real server software writes them. With sharedBlocks every relay carries the
+// committed certificates themselves and no comment line of its own, as the generator made documents before.
 //   node dev/generateDirectory.mjs [--relays 200] [--seed 1] [--shared-blocks] [--out file]    (stdout without --out)
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';

@@ -121,17 +121,19 @@ function commentBlock(lines) {
  * The configuration text of one relay.
  * `sections`: how many preface sections to take (1..PREFACE_SECTIONS.length); `port`, `proto` as offered;
  * `keys`: the ca, cert and key blocks' PEM text (the committed certificates when left out); `about`: a
- * comment of the relay's own, put first and beside its remote, as relays of the real server software name
- * themselves and the time the file was written.
+ * comment line of the relay's own before its remote, where the real server software's template
+ * (SoftEther's openvpn_sample.ovpn, `$TAG_BEFORE_REMOTE$`) puts what it writes for one relay; the long
+ * comments before it are the template's own, the same for every relay.
  */
 export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_SECTIONS.length, keys = certificates, about }) {
-  const preface = about ? [`# ${about}`] : [];
+  const preface = [];
   for (const section of PREFACE_SECTIONS.slice(0, sections)) preface.push(RULE, ...commentBlock(section), RULE, '');
   const lines = [
     ...preface,
-    about ? `# The relay and how to reach it (${about}).` : '# The relay and how to reach it.',
+    '# The relay and how to reach it.',
     'dev tun',
     `proto ${proto}`,
+    ...(about ? [`# ${about}`] : []),
     `remote ${ip} ${port}`,
     '',
     '# The data channel.',

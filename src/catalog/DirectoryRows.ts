@@ -69,10 +69,10 @@ class RowCursor {
    * The next row with its first `keep` fields; the others are only counted.
    * Doubled quotes are undone only in a row of at least `wanted` fields: a
    * shorter row's fields are of no use, and undoing millions of them is not.
-   * A field whose bit is set in `unread` is handed out as an empty text, one
-   * whose bit is set in `whole` is a number only when read as a whole number.
+   * A field whose bit is set in `whole` is a number only when read as a
+   * whole number.
    */
-  next(keep: number, wanted = 0, unread = 0, whole = 0): DirectoryRow {
+  next(keep: number, wanted = 0, whole = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
@@ -125,7 +125,7 @@ class RowCursor {
         stop = nextComma < nextRowEnd ? nextComma : nextRowEnd;
       }
       if (fields < keep) {
-        if (stop === pos || (fields < 31 && (unread >> fields) & 1)) row[fields] = '';
+        if (stop === pos) row[fields] = '';
         else if (first === QUOTE) {
           const inside = text.slice(pos + 1, close < 0 ? length : close);
           const tail = close < 0 ? '' : text.slice(close + 1, stop);
@@ -195,18 +195,16 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
   /**
    * Hands each row, with its first `keep` fields and its number of fields,
    * to `onRow` until it answers false; then only counts the rest. Gives the
-   * number of rows. `unread` has a bit set for each field (below the 31st)
-   * that the reader does not look at: those are handed out as empty texts,
-   * as they are not worth taking out of the text and typing. A field whose
-   * bit is set in `whole` is a number only when it reads as a whole number
-   * (digits after an optional minus), otherwise its text.
+   * number of rows. A field whose bit is set in `whole` (below the 31st) is
+   * a number only when it reads as a whole number (digits after an optional
+   * minus), otherwise its text.
    */
-  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, unread = 0, whole = 0): number {
+  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0): number {
     const cursor = new RowCursor(this.text);
     let rows = 0;
     let taking = true;
     while (!cursor.done) {
-      const row = cursor.next(taking ? keep : 0, keep, unread, whole);
+      const row = cursor.next(taking ? keep : 0, keep, whole);
       rows++;
       if (taking) taking = onRow(row, cursor.fields);
     }
@@ -217,7 +215,7 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
   /** The first rows up to and including the one `onRow` answers false for; the rest is not read. `whole` as for `read`. */
   readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0): void {
     const cursor = new RowCursor(this.text);
-    while (!cursor.done) if (!onRow(cursor.next(keep, keep, 0, whole), cursor.fields)) return;
+    while (!cursor.done) if (!onRow(cursor.next(keep, keep, whole), cursor.fields)) return;
   }
 
   /** Every row with every field. */

@@ -35,6 +35,12 @@ const bases = [3, 4, 5].flatMap((lines) =>
       `${preface(lines)}dev tun\r\nremote ${ip} 443${end}`,
     ]),
   ),
+).concat(
+  // Openings that share a preface and go on with comment lines of their own, of several lengths.
+  ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
+    `${preface(5)}# relay ${ip}, a line of its own\r\nclient\r\nremote ${ip} 443${ending}`,
+    `${preface(5)}# relay ${ip}\r\n#\r\n# written for it\r\nclient\r\nremote ${ip} 443${ending}`,
+  ]),
 );
 
 const piece = fc.constantFrom(
@@ -86,13 +92,16 @@ describe('RelayConfigReader', () => {
   // Each after the configurations named, read by the same reader: shapes that once took different roads.
   it.each<[string, string, readonly string[]]>([
     ['the small configuration', base64Of(smallConfig('192.0.2.1')), bases],
-    ['a byte-order mark before a known opening', base64Of('\uFEFF' + bases[0]), bases],
-    ['a known opening and ending with nothing between', base64Of(preface(3) + ending.slice(2)), bases],
-    ['a known opening, then the ending with padding', base64Of(bases[3]).replace(/=*$/, '') + '=', bases],
+    ['a byte-order mark before a known opening', base64Of('\uFEFF' + bases[0]), [bases[0]]],
+    ['a known opening and ending with nothing between', base64Of(preface(3) + ending.slice(2)), [bases[0]]],
+    ['a known opening, then the ending with padding', base64Of(bases[3]).replace(/=*$/, '') + '=', [bases[0]]],
     ['the empty field', '', bases],
     ['a known ending whose remote is the only one', base64Of(preface(3) + 'client\r\ndev tun\r\n' + endings[1]), bases],
     ['a known ending after a middle that ends in padding', base64Of(preface(3) + 'client\r\nremote 192.0.2.1\r\n') + base64Of(ending.slice(2)), bases],
-    ['a mark after a known opening', base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'), bases],
+    ['a mark after a known opening', base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
+    ['a known opening, then a lone CR', base64Of(preface(3)) + base64Of('\rup /bin/sh\r\nclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
+    ['a known opening, then text that is not UTF-8', base64Of(preface(3)) + btoa('# \xff\r\nclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
+    ['the known opening shared by openings of their own', base64Of(`${preface(5)}# relay 192.0.2.9\r\nclient\r\nremote 192.0.2.9 443`), bases.slice(-6)],
     ['a known ending holding the only remote, after no opening', base64Of('client\r\ndev tun\r\n' + endings[1]), bases],
     ...['192.0.2.3', '192.0.2.33', '192.0.2.133'].map((ip) => [`blocks only after remote ${ip}`, base64Of(`${preface(4)}client\r\nremote ${ip}${endings[3]}`), bases] as [string, string, readonly string[]]),
     [

@@ -8,7 +8,7 @@ const utf8 = new TextEncoder();
 
 /**
  * The reader and the pattern agree on a text: read as text, as its bytes
- * alone, and as bytes that do not start on a word of their buffer.
+ * alone, and as bytes that do not start their buffer.
  */
 function expectSameAnswers(text: string): void {
   const allowed = patternAllows(text);
@@ -59,8 +59,8 @@ describe('the reader answers as the pattern does', () => {
     ['a cipher list ending in a colon', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:', false],
     ['a cipher list with none among them in capitals', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:NoNe:AES-128-GCM', false],
     ['TLS suites with NULs and DELs in them', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\0B\u007f:C', false],
-    ...[0, 1, 2, 3].map((pad) => [`a control character ${pad} bytes into a word`, `client\r\nremote 192.0.2.1\r\n#${'x'.repeat(pad)}\u0001 up`, false] as [string, string, boolean]),
-    ...[0, 1, 2, 3].map((pad) => [`a lone CR ${pad} bytes into a word`, `client\r\nremote 192.0.2.1\r\n#${'x'.repeat(pad)}\rup /bin/sh`, false] as [string, string, boolean]),
+    ['a control character in a comment', 'client\r\nremote 192.0.2.1\r\n# x\u0001 up', false],
+    ['a lone CR in a comment', 'client\r\nremote 192.0.2.1\r\n# x\rup /bin/sh', false],
     ['a DEL in a comment', 'client\r\nremote 192.0.2.1\r\n# \u007f', false],
     ['text that is not ASCII before a block', '# é\r\nclient\r\nremote 192.0.2.1\r\n<ca>\r\nk\r\n</ca>', true],
     ['a block with text that is not ASCII', 'client\r\nremote 192.0.2.1\r\n<ca>\r\né日本\r\n</ca>', true],

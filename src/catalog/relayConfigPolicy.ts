@@ -154,21 +154,15 @@ const TLS_ARGUMENTS = new RegExp(String.raw`^[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_EL
 const utf8 = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
-/** Words of four bytes with a byte below 0x20 or 0x7f among them: the hasless and hasvalue tests of Sean Eron Anderson's "Bit Twiddling Hacks". */
-const hasControl = (word: number) => ((((word - 0x20202020) & ~word) | (((word ^ 0x7f7f7f7f) - 0x01010101) & ~(word ^ 0x7f7f7f7f))) & 0x80808080) !== 0;
 const isControl = (code: number) => code < 0x20 || code === 0x7f;
 
 /**
  * Reads a configuration's UTF-8 bytes in one pass, line by line. A line's
  * first byte after its blanks tells a comment, a blank line, a block and a
  * directive apart, and a directive's first word tells how its arguments
- * read. The text of comments and directives is passed four bytes at a time
- * up to its next control character; a block's content runs to its first
- * "<", found by one search.
+ * read. A block's content runs to its first "<", found by one search.
  */
 class ConfigReader {
-  private readonly bytes: Uint8Array;
-  private readonly words: Int32Array;
   /** Where the content of the line last passed by `lineEnd` ends, before its CR LF or LF. */
   private contentEnd = 0;
   private remote = false;
@@ -180,28 +174,33 @@ class ConfigReader {
    *   search, in the bytes a loop.
    */
   constructor(
-    bytes: Uint8Array,
+    private readonly bytes: Uint8Array,
     private readonly text: string | undefined,
-  ) {
-    // The words are read from the buffer itself, which must start on a word.
-    this.bytes = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
-    this.words = new Int32Array(this.bytes.buffer, this.bytes.byteOffset, bytes.length >> 2);
-  }
+  ) {}
 
-  allowed(): boolean {
+  /** Where the comment and blank lines the configuration opens with end (a line start), once `allowed` has read them. */
+  openingEnd = 0;
+
+  /** `continued`: the bytes go on from a line start of a configuration, after comment and blank lines only. */
+  allowed(continued = false): boolean {
     const bytes = this.bytes;
     const length = bytes.length;
-    let start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    let start = !continued && length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    let opening = true;
     while (start < length) {
       let first = start;
       while (first < length && CLASSES[bytes[first]] === BLANK) first++;
       const code = bytes[first];
       if (code === HASH || code === SEMICOLON) start = this.lineEnd(first + 1);
       else if (first === length || code === CR || code === LF) start = this.lineEnd(first);
-      else if (code === LESS) start = this.afterBlock(first);
-      else start = this.afterDirective(first);
+      else {
+        if (opening) this.openingEnd = start;
+        opening = false;
+        start = code === LESS ? this.afterBlock(first) : this.afterDirective(first);
+      }
       if (start < 0) return false;
     }
+    if (opening) this.openingEnd = length;
     return this.remote && isClientMode(this.modes);
   }
 
@@ -212,18 +211,10 @@ class ConfigReader {
    */
   private lineEnd(from: number): number {
     const bytes = this.bytes;
-    const words = this.words;
     const length = bytes.length;
     let at = from;
     for (;;) {
-      // Byte by byte to a word's start, then a word at a time while no word holds a control character.
-      while (at < length && (at & 3) !== 0 && !isControl(bytes[at])) at++;
-      if ((at & 3) === 0) {
-        let word = at >> 2;
-        while (word < words.length && !hasControl(words[word])) word++;
-        at = word << 2;
-        while (at < length && !isControl(bytes[at])) at++;
-      }
+      while (at < length && !isControl(bytes[at])) at++;
       if (at >= length) {
         this.contentEnd = length;
         return length;
@@ -416,4 +407,16 @@ export function isAllowedConfig(config: string): boolean {
  */
 export function isAllowedConfigBytes(bytes: Uint8Array, text?: string): boolean {
   return new ConfigReader(bytes, text).allowed();
+}
+
+/**
+ * As `isAllowedConfigBytes`, giving where the comment and blank lines the
+ * configuration opens with end (a line start) when it is allowed, -1 when
+ * not. With `continued` the bytes are the rest of a configuration after an
+ * opening of comment and blank lines, which leaves them to read as they
+ * would in the whole.
+ */
+export function allowedOpeningEnd(bytes: Uint8Array, text: string | undefined, continued: boolean): number {
+  const reader = new ConfigReader(bytes, text);
+  return reader.allowed(continued) ? reader.openingEnd : -1;
 }

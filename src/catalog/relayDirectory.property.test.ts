@@ -64,10 +64,10 @@ it('converts a document as it converts its rows read with every field', () => {
       }
       const read: RelayServer[] = [];
       buildServers(parseDirectory(text), read);
-      // Every field a conversion can use, each taken out and typed, the Ping as the conversion reads it:
+      // Every field a conversion can use, the Ping typed as the conversion reads it:
       // "3." is no whole number.
       const rows: DirectoryRow[] = [];
-      parseDirectory(text).read(FIELD_COUNT, (row) => rows.push(row) > 0, 0, 1 << PING);
+      parseDirectory(text).read(FIELD_COUNT, (row) => rows.push(row) > 0, 1 << PING);
       const fromRows: RelayServer[] = [];
       buildServers(rows, fromRows);
       expect(read).toEqual(fromRows);

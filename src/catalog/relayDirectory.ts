@@ -13,8 +13,6 @@ const PING = 3;
 const COUNTRY_LONG = 5;
 const COUNTRY_SHORT = 6;
 const CONFIG = 14;
-/** The fields of a relay row that a conversion does not look at. */
-const UNREAD = ((1 << FIELD_COUNT) - 1) & ~((1 << IP) | (1 << PING) | (1 << COUNTRY_LONG) | (1 << COUNTRY_SHORT) | (1 << CONFIG));
 
 /** The fields that must read as whole numbers: "12.0" or "+12" is no Ping. */
 const WHOLE = 1 << PING;
@@ -101,7 +99,7 @@ export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into
   let count: number;
   if (rows instanceof DirectoryRows) {
     // One reading converts and counts; the count's line still comes first.
-    count = rows.read(FIELD_COUNT, onRow, UNREAD, WHOLE);
+    count = rows.read(FIELD_COUNT, onRow, WHOLE);
   } else {
     count = rows.length;
     for (const row of rows) if (!onRow(row, row.length)) break;
