@@ -79,6 +79,8 @@ export class OpenVpnTunnel {
   private releaseSent = false;
   /** Why the engine ended OpenVPN itself, when it did. */
   private refusal: string | undefined;
+  /** SIGTERM has been sent. */
+  private terminated = false;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
@@ -258,6 +260,9 @@ export class OpenVpnTunnel {
         // new request and no state, until it is signalled: such a tunnel ends at once, saying why.
         if (wantsUsername && username === '') {
           this.refusal = 'openvpn takes no empty user name, and the configuration asks for one (auth-user-pass)';
+          this.cause = 'loginRequired';
+          this.options.events.onCause?.('loginRequired');
+          this.terminated = true;
           this.child?.kill('SIGTERM');
           return;
         }
@@ -291,7 +296,9 @@ export class OpenVpnTunnel {
     this.cancelPause = undefined;
     const child = this.child;
     if (child && !this.exited && child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
+      // A tunnel this run already ended itself is only waited for.
+      if (!this.terminated) child.kill('SIGTERM');
+      this.terminated = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.options.stopTimeoutMs ?? 5_000)));
       if ((await Promise.race([this.exit, late])) === 'late') {

@@ -559,6 +559,9 @@ describe('OpenVpnTunnel and the relays of the directory', () => {
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('disconnected'));
     expect(t.runs[0].signals).toEqual(['SIGTERM']);
     expect(t.runs[0].commands.filter((command) => /^(username|password) /.test(command))).toEqual([]);
-    expect(t.log).toContain('tunnel ended: openvpn takes no empty user name, and the configuration asks for one (auth-user-pass)');
+    // The page hears why, and the log says it.
+    expect(t.faults()).toEqual(['loginRequired']);
+    expect(t.log).toContain('start failed (loginRequired): the relay asks for a user name, and the start has none');
+    expect(failureText('loginRequired')).not.toBe(failureText('unknown'));
   });
 });
