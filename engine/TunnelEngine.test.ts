@@ -9,19 +9,14 @@ import { EngineError } from './EngineError';
 import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
 import { FakeClock } from '../src/platform/fakes/FakeClock';
 import { failureText } from '../src/screens/home/homeTexts';
+import { DnsPair } from '../src/tunnel/DnsPair';
+import { startRequest } from '../src/tunnel/StartRequest';
+import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { scriptedOpenVpn } from './scriptedOpenVpn';
 import { CONTROL, FIRST_CONNECT_LIMIT_MS, STAGE, STATUS, TunnelEngine, type EnginePeer, type StartFailure } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
-const start = (config = CONFIG) => ({
-  config,
-  country: 'Japan',
-  username: '',
-  password: '',
-  dns1: '1.1.1.1',
-  dns2: '1.0.0.1',
-  bypass_packages: ['com.brennick.larkvane'],
-});
+const start = (config = CONFIG) => startRequest(new TunnelProfile({ name: 'Japan', config }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
 
 /** How a scripted OpenVPN behaves once started; `onRelease` plays each hold release after the states. */
 type Script =
