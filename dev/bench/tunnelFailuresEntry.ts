@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { testRelayDocument } from '../relayDocument.mjs';
-import { startRealTunnel, withForeignCa, type RelaySet } from '../../e2e/support/realTunnel';
+import { startRealTunnel, withForeignCa, withoutCipher, type RelaySet } from '../../e2e/support/realTunnel';
 import { inApp, skipWithoutRealTunnel } from './tunnelPage';
 
 const WATCH_MS = 20_000;
@@ -25,8 +25,7 @@ function casesFor(set: RelaySet): Case[] {
   const remote = (config: string, ip: string, port: number) => config.replace(/^remote .*$/m, `remote ${ip} ${port}`);
   const block = set.serverIp.split('.')[2];
   const softether = set.relays.find((relay) => relay.software === 'softether');
-  // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
-  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: softether.config.replace(/^cipher .*\r?\n/m, '') }] : [];
+  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: withoutCipher(softether.config) }] : [];
   return [
     ...noCipher,
     { country: 'Options Refused', what: 'a start OpenVPN refuses (no CA)', config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, '') },
