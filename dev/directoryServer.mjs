@@ -1,6 +1,7 @@
 // A local relay directory for development and the browser tests.
-//   node dev/directoryServer.mjs [--port 8787] [--file directory.csv | --relays 40 --seed 1]
+//   node dev/directoryServer.mjs [--port 8787 | --port 0 for any free one] [--file directory.csv | --relays 40 --seed 1]
 //                                [--mode ok|500|hang|html] [--charset utf-8|none]
+// It prints the address it serves on one line, or why it cannot on one line of its standard error.
 // GET /api/iphone/ answers the file, or a document generated at start (CR LF rows, CORS open).
 // The answer is the server's mode: --mode at start, POST /__mode?mode=... later, or for one browser
 // only, its cookie larkvane-directory-mode=... (the dev server's proxy passes cookies on).
@@ -13,16 +14,22 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { generateDirectory } from './generateDirectory.mjs';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8787' },
-    file: { type: 'string' },
-    relays: { type: 'string', default: '40' },
-    seed: { type: 'string', default: '1' },
-    mode: { type: 'string', default: 'ok' },
-    charset: { type: 'string', default: 'utf-8' },
-  },
-});
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8787' },
+      file: { type: 'string' },
+      relays: { type: 'string', default: '40' },
+      seed: { type: 'string', default: '1' },
+      mode: { type: 'string', default: 'ok' },
+      charset: { type: 'string', default: 'utf-8' },
+    },
+  }));
+} catch (error) {
+  console.error(`directory server: ${error.message}`);
+  process.exit(2);
+}
 
 const MODES = new Set(['ok', '500', 'hang', 'html']);
 const MODE_COOKIE = 'larkvane-directory-mode';
@@ -83,7 +90,17 @@ const server = createServer((request, response) => {
   response.writeHead(200, { ...cors, 'content-type': documentType }).end(body);
 });
 
-server.listen(Number(values.port), '127.0.0.1', () => {
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`directory server: --port wants a port number (0 for any free one), not ${values.port}`);
+  process.exit(2);
+}
+server.on('error', (error) => {
+  const why = error.code === 'EADDRINUSE' ? 'is in use; give another with --port N, or --port 0 for any free one' : `cannot be served (${error.code ?? error.message})`;
+  console.error(`directory server: 127.0.0.1:${port} ${why}`);
+  process.exit(1);
+});
+server.listen(port, '127.0.0.1', () => {
   const source = values.file ?? `${relays} generated relays`;
-  console.log(`relay directory on http://127.0.0.1:${values.port}/api/iphone/ (${source}, mode ${mode})`);
+  console.log(`relay directory on http://127.0.0.1:${server.address().port}/api/iphone/ (${source}, mode ${mode})`);
 });

@@ -129,9 +129,18 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
     for (const pid of servers.filter(running)) process.kill(pid, 'SIGKILL');
   };
 
+  /** The process has become the server: the folders are bound and vpncmd may join its namespaces. */
+  const isServer = () => {
+    try {
+      return readFileSync(`/proc/${server.pid}/comm`, 'utf8').trim() === 'vpnserver';
+    } catch {
+      return false;
+    }
+  };
+
   try {
     const started = Date.now();
-    while (!/Connection has been established/.test(vpncmd(['About']))) {
+    while (!isServer() || !/Connection has been established/.test(vpncmd(['About']))) {
       if (server.exitCode !== null) throw new Error(`the server ended: ${output.slice(-500)}`);
       if (Date.now() - started > 20_000) throw new Error('the server did not answer vpncmd within 20 s');
       await new Promise((resolve) => setTimeout(resolve, 200));

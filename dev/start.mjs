@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, then serves the app with the browser stand-ins.
-// `npm start -- --engine [--netns NAME] [--test-relays]`: with the Linux engine instead (dev/startEngine.mjs).
+// `npm start -- --engine [--netns NAME] [--test-relays [--directory-port N]] [--engine-port N]`: with the
+// Linux engine instead (dev/startEngine.mjs). Other options go to Vite (`--port N` for the dev server's port).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -9,16 +10,14 @@ import { engineOptions, startEngine } from './startEngine.mjs';
 ensurePackages();
 
 const args = process.argv.slice(2);
-const withEngine = engineOptions(args);
 let engine = { env: {}, children: [] };
-if (withEngine) {
-  if (withEngine.testRelays) ensureTunnelTools();
-  try {
-    engine = await startEngine(withEngine);
-  } catch (error) {
-    console.error(`npm start: ${error.message}`);
-    process.exit(1);
-  }
+try {
+  const withEngine = engineOptions(args);
+  if (withEngine?.testRelays) ensureTunnelTools();
+  if (withEngine) engine = await startEngine(withEngine);
+} catch (error) {
+  console.error(`npm start: ${error.message}`);
+  process.exit(1);
 }
 
 // Vite runs as our own child, not behind npx and a shell, so a signal sent to this script reaches it.

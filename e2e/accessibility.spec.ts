@@ -48,6 +48,25 @@ const DIALOGS: { name: string; className: string; title: string; open(page: Page
     open: (page) => page.evaluate(() => window.larkvaneDev!.theme!.open()),
   },
   {
+    name: 'the update-unavailable dialog',
+    className: 'update-dialog-modal',
+    title: 'update not available !!!',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu.menu-drawer ion-item', { hasText: 'Check for updates' }).click();
+    },
+  },
+  {
+    name: 'the premium lock dialog',
+    className: 'premium-lock-dialog',
+    title: 'Pro server are locked for Larkvane',
+    open: async (page) => {
+      await page.locator('.home-server-row').click();
+      await page.locator('ion-segment-button', { hasText: 'Premium Servers' }).click();
+      await page.locator('.server-list-tab[data-tab="premium"] .server-tile').first().dblclick();
+    },
+  },
+  {
     name: 'the rating prompt',
     className: 'rating-prompt-dialog',
     title: 'Rate us 5 star',

@@ -208,8 +208,14 @@ test('a start the engine fails says why in a toast for 3 seconds, shows DISCONNE
   await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
   await expect(page.locator('ion-toast.larkvane-toast')).toHaveJSProperty('duration', 3000);
   await expect(page.locator('ion-toast.larkvane-toast')).toHaveJSProperty('position', 'bottom');
+  // A second failure while those words are up: its own words take their place.
+  await page.evaluate(() => window.larkvaneDev!.engine!.failNextStart('certificateFailed'));
+  await page.getByRole('button', { name: 'Connect' }).click();
+  const newer = page.getByText("The server's certificate failed the check. Pick another server.");
+  await expect(newer).toBeVisible();
+  await expect(words).toBeHidden();
   // The toolkit's toast leaves when its time is up, with its own closing animation after it.
-  await expect(words).toBeHidden({ timeout: 10_000 });
+  await expect(newer).toBeHidden({ timeout: 10_000 });
   const starts = async () => (await controlRequests(page)).filter((r) => r.method === 'start').length;
   const before = await starts();
   await page.evaluate(() => window.larkvaneDev?.ads?.dismiss());

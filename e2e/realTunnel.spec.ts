@@ -10,6 +10,7 @@ import {
   openvpnPidsIn,
   realTunnelUnavailable,
   startRealTunnel,
+  withForeignCa,
   type RealTunnel,
 } from './support/realTunnel';
 
@@ -154,4 +155,37 @@ test('connects through the directory relays\' own server software, picked from t
     await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => connectedClients(relay!), { timeout: 15_000 }).toBe(0);
   });
+});
+
+test('relays that fail the certificate check or agree on no cipher: OpenVPN ended, the words on screen, and the next tap connects', async ({ context, page }) => {
+  test.setTimeout(90_000);
+  const { relays, clientNs } = road!;
+  const softether = relays.find((r) => r.software === 'softether');
+  const failing = [
+    { name: 'Foreign CA', config: withForeignCa(relays[0].config), words: "The server's certificate failed the check. Pick another server." },
+    // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
+    ...(softether
+      ? [{ name: 'No Cipher', config: softether.config.replace(/^cipher .*\r?\n/m, ''), words: 'The server and the app could not agree on encryption. Pick another server.' }]
+      : []),
+  ];
+  await stayLocal(context);
+  await openApp(page);
+  await expect(page.locator('.home-server-title')).toHaveText(relays[0].country);
+  for (const relay of failing) {
+    await test.step(relay.name, async () => {
+      await page.evaluate(
+        ({ name, config }) => window.larkvaneDev!.bridge!.start({ name, config }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }),
+        relay,
+      );
+      await expect(page.getByText(relay.words)).toBeVisible({ timeout: 20_000 });
+      await expect(stageLine(page)).toHaveText('DISCONNECTED');
+      await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+    });
+  }
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
 });

@@ -9,6 +9,8 @@ export type FailureCause =
   | 'cipherMismatch'
   | 'certificateFailed'
   | 'loginRefused'
+  /** The relay asks for a user name, and the app has none to give. */
+  | 'loginRequired'
   | 'pushRefused';
 
 export const FAILURE_MESSAGES: Record<FailureCause, string> = {
@@ -17,6 +19,7 @@ export const FAILURE_MESSAGES: Record<FailureCause, string> = {
   cipherMismatch: 'openvpn and the relay could not agree on a cipher',
   certificateFailed: 'the relay failed the certificate check',
   loginRefused: 'the relay refused the login',
+  loginRequired: 'the relay asks for a user name, and the start has none',
   pushRefused: 'the relay pushed settings the engine refuses',
 };
 
@@ -39,5 +42,5 @@ export function failureCauseOf(line: string): FailureCause | undefined {
 
 /** Causes that no retry mends: a first connect that meets one ends at once instead of at its time limit. */
 export function isFinalCause(cause: FailureCause): boolean {
-  return cause === 'cipherMismatch' || cause === 'certificateFailed' || cause === 'loginRefused' || cause === 'pushRefused';
+  return cause !== 'relayUnreachable' && cause !== 'relayRefused';
 }

@@ -77,6 +77,10 @@ export class OpenVpnTunnel {
   private stopping = false;
   private released = false;
   private releaseSent = false;
+  /** Why the engine ended OpenVPN itself, when it did. */
+  private refusal: string | undefined;
+  /** SIGTERM has been sent. */
+  private terminated = false;
   private readonly exit: Promise<void>;
   private markExited!: () => void;
   private readonly output: string[] = [];
@@ -173,7 +177,10 @@ export class OpenVpnTunnel {
         );
       });
       child.once('exit', (code, signal) => {
-        const fault = this.stopping ? undefined : faultOf(this.output, code, signal);
+        // OpenVPN's last words may have come without their line end.
+        if (this.partialLine.trim()) this.take(this.partialLine);
+        this.partialLine = '';
+        const fault = this.stopping ? undefined : (this.refusal ?? faultOf(this.output, code, signal));
         this.finish();
         if (this.management) this.options.events.onExit(fault);
         const cause = this.stopping ? undefined : this.cause;
@@ -249,6 +256,16 @@ export class OpenVpnTunnel {
         }
       },
       onPasswordRequest: (type, wantsUsername) => {
+        // OpenVPN 2.6.14 answers an empty user name with SUCCESS, then waits for another for ever, with no
+        // new request and no state, until it is signalled: such a tunnel ends at once, saying why.
+        if (wantsUsername && username === '') {
+          this.refusal = 'openvpn takes no empty user name, and the configuration asks for one (auth-user-pass)';
+          this.cause = 'loginRequired';
+          this.options.events.onCause?.('loginRequired');
+          this.terminated = true;
+          this.child?.kill('SIGTERM');
+          return;
+        }
         const send = async () => {
           if (wantsUsername) await this.management?.command(`username ${quoted(type)} ${quoted(username)}`);
           await this.management?.command(`password ${quoted(type)} ${quoted(password)}`);
@@ -279,7 +296,9 @@ export class OpenVpnTunnel {
     this.cancelPause = undefined;
     const child = this.child;
     if (child && !this.exited && child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
+      // A tunnel this run already ended itself is only waited for.
+      if (!this.terminated) child.kill('SIGTERM');
+      this.terminated = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.options.stopTimeoutMs ?? 5_000)));
       if ((await Promise.race([this.exit, late])) === 'late') {

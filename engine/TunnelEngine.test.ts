@@ -531,14 +531,14 @@ describe('OpenVpnTunnel and the relays of the directory', () => {
   const noEvents: TunnelEvents = { onState: () => undefined, onBytes: () => undefined, onExit: () => undefined };
   const RELAY = ['push-peer-info', 'dev tun', 'proto tcp', 'remote 198.18.0.1 443', 'cipher AES-128-CBC', 'auth SHA1', 'client', '#auth-user-pass', 'auth-user-pass', ''].join('\r\n');
 
-  it('hands OpenVPN the file without push-peer-info, the cipher among its data ciphers, and answers its credentials query with the profile\'s', async () => {
+  it('hands OpenVPN the file without push-peer-info, the cipher among its data ciphers, and answers its credentials query with the start\'s', async () => {
     const openvpn = fakeOpenVpn([{ kind: 'runs', states: [] }]);
     let written = '';
     const spawn = ((program: string, args: string[], options: object) => {
       written = readFileSync(args[args.indexOf('--config') + 1], 'utf8');
       return openvpn.spawn(program, args, options);
     }) as typeof openvpn.spawn;
-    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config: RELAY, username: '', password: 'a "b"', events: noEvents, spawn });
+    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config: RELAY, username: 'larkvane', password: 'a "b"', events: noEvents, spawn });
     expect(written).toBe(RELAY.replace('push-peer-info', ''));
     const args = openvpn.runs[0].args;
     const after = args.slice(args.indexOf('--config') + 2);
@@ -546,7 +546,22 @@ describe('OpenVpnTunnel and the relays of the directory', () => {
       '--data-ciphers', 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305:AES-128-CBC', '--data-ciphers-fallback', 'AES-128-CBC',
     ]);
     openvpn.runs[0].say(">PASSWORD:Need 'Auth' username/password");
-    await vi.waitFor(() => expect(openvpn.runs[0].commands.slice(-2)).toEqual(['username "Auth" ""', 'password "Auth" "a \\"b\\""']));
+    await vi.waitFor(() => expect(openvpn.runs[0].commands.slice(-2)).toEqual(['username "Auth" "larkvane"', 'password "Auth" "a \\"b\\""']));
     await tunnel.stop();
+  });
+
+
+  it('ends the tunnel at once, saying why, when OpenVPN asks for a user name and the start has none: OpenVPN would wait for ever', async () => {
+    const t = setUp([{ kind: 'runs', states: ['TCP_CONNECT', 'WAIT'] }]);
+    await t.engine.call(t.peer, STAGE, 'listen');
+    await t.engine.call(t.peer, CONTROL, 'start', start(RELAY));
+    t.runs[0].say(">PASSWORD:Need 'Auth' username/password");
+    await vi.waitFor(() => expect(t.stages().at(-1)).toBe('disconnected'));
+    expect(t.runs[0].signals).toEqual(['SIGTERM']);
+    expect(t.runs[0].commands.filter((command) => /^(username|password) /.test(command))).toEqual([]);
+    // The page hears why, and the log says it.
+    expect(t.faults()).toEqual(['loginRequired']);
+    expect(t.log).toContain('start failed (loginRequired): the relay asks for a user name, and the start has none');
+    expect(failureText('loginRequired')).not.toBe(failureText('unknown'));
   });
 });

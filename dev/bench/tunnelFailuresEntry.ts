@@ -3,12 +3,10 @@
 // the time from the tap to the words on screen, and, against a relay that refuses every connection,
 // the stage events the page hears and the engine's CPU over 20 s.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { testRelayDocument } from '../relayDocument.mjs';
-import { realTunnelUnavailable, startRealTunnel, type RelaySet } from '../../e2e/support/realTunnel';
+import { realTunnelUnavailable, startRealTunnel, withForeignCa, type RelaySet } from '../../e2e/support/realTunnel';
 
 const WATCH_MS = 20_000;
 const WORDS_LIMIT_MS = 80_000;
@@ -17,17 +15,6 @@ const unavailable = realTunnelUnavailable();
 if (unavailable) {
   console.log(JSON.stringify({ skipped: `the real tunnel ${unavailable}` }));
   process.exit(0);
-}
-
-/** A CA of its own, which the relays' certificate was not signed by. */
-function foreignCa(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'larkvane-foreign-ca-'));
-  try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', join(folder, 'k'), '-out', join(folder, 'c'), '-subj', '/CN=Another CA', '-days', '2'], { stdio: 'ignore' });
-    return readFileSync(join(folder, 'c'), 'utf8').trim();
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 }
 
 interface Case {
@@ -40,9 +27,13 @@ function casesFor(set: RelaySet): Case[] {
   const good = set.relays[0];
   const remote = (config: string, ip: string, port: number) => config.replace(/^remote .*$/m, `remote ${ip} ${port}`);
   const block = set.serverIp.split('.')[2];
+  const softether = set.relays.find((relay) => relay.software === 'softether');
+  // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
+  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: softether.config.replace(/^cipher .*\r?\n/m, '') }] : [];
   return [
+    ...noCipher,
     { country: 'Options Refused', what: 'a start OpenVPN refuses (no CA)', config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, '') },
-    { country: 'Foreign CA', what: 'a relay whose certificate fails the check', config: good.config.replace(/<ca>[\s\S]*?<\/ca>/, `<ca>\r\n${foreignCa()}\r\n</ca>`) },
+    { country: 'Foreign CA', what: 'a relay whose certificate fails the check', config: withForeignCa(good.config) },
     { country: 'Refusing Relay', what: 'a relay that refuses every connection', config: remote(good.config, set.serverIp, 1390) },
     { country: 'Silent Relay', what: 'a relay that does not answer', config: remote(good.config, `198.18.${block}.200`, 1194) },
   ];

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createConnection } from 'node:net';
@@ -254,4 +254,16 @@ export function bytesOf(figure: string): number {
   const match = /^([\d.]+) (B|kB|MB|GB|TB)$/.exec(figure.trim());
   if (!match) return Number.NaN;
   return Number(match[1]) * 1024 ** ['B', 'kB', 'MB', 'GB', 'TB'].indexOf(match[2]);
+}
+
+/** The configuration with a CA of its own in place of the relays' one, so the relay fails the certificate check. */
+export function withForeignCa(config: string): string {
+  const folder = mkdtempSync(join(tmpdir(), 'larkvane-foreign-ca-'));
+  try {
+    const [key, cert] = [join(folder, 'key'), join(folder, 'cert')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', key, '-out', cert, '-subj', '/CN=Another CA', '-days', '2'], { stdio: 'ignore' });
+    return config.replace(/<ca>[\s\S]*?<\/ca>/, `<ca>\r\n${readFileSync(cert, 'utf8').trim()}\r\n</ca>`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -54,7 +54,7 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
       backdropDismiss={backdropDismiss}
       className={`larkvane-dialog backdrop-${backdrop} ${className}`}
       // The box with the dialog role is inside the modal's shadow root, out of reach of aria-labelledby;
-      // Ionic copies an aria-label given here onto it (ion-modal's inherited attributes, Ionic 8 and 9).
+      // ion-modal copies an aria-label given in htmlAttributes onto it (its inherited attributes, @ionic/core 9.0).
       htmlAttributes={{ 'aria-label': label }}
       onDidDismiss={(event) => {
         dialog.resolve(event.detail.data);

@@ -438,7 +438,7 @@ describe('HomeController opening', () => {
   it('checks the internet and follows the stages at once, and runs the steps that draw nothing yet only once start-up has settled, banner first', async () => {
     const w = world();
     let settled = () => {};
-    w.deps.whenStartUpSettles = (run) => (settled = run);
+    w.deps.quietAfterDrawing = (run) => (settled = run);
     w.deps.loadHomeBanner = () => void w.log.push('banner');
     w.deps.offerRating = () => void w.log.push('rating');
     w.setReachable(async () => (w.log.push('internet check'), true));

@@ -51,7 +51,7 @@ export interface HomeDeps {
   loadHomeBanner?(): void;
   offerRating?(): void;
   /** Runs the opening steps that draw nothing yet (banner, rating prompt); at once when absent. */
-  whenStartUpSettles?(run: () => void): void;
+  quietAfterDrawing?(run: () => void): void;
 }
 
 const interstitialDelayMs = 3000;
@@ -106,7 +106,7 @@ export class HomeController extends ChangeNotifier {
       };
       // The check draws nothing but answers the premium card, which the user may press at once.
       void this.checkInternet().catch(logError);
-      if (this.deps.whenStartUpSettles) this.deps.whenStartUpSettles(drawLater);
+      if (this.deps.quietAfterDrawing) this.deps.quietAfterDrawing(drawLater);
       else drawLater();
     }
     const stopStages = this.deps.bridge.stages().subscribe(

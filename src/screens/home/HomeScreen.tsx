@@ -66,7 +66,7 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, { pages, moments, 
     openExitDialog: () => ExitDialog.show(),
     loadHomeBanner: banner.loadHomeBanner,
     offerRating: () => void offerRating({ isShown }).catch(logError),
-    whenStartUpSettles: (run) => void moments.quietAfterDrawing().then(run),
+    quietAfterDrawing: (run) => void moments.quietAfterDrawing().then(run),
   };
 }
 

@@ -35,6 +35,7 @@ const failureTexts: Record<string, string> = {
   cipherMismatch: 'The server and the app could not agree on encryption. Pick another server.',
   certificateFailed: "The server's certificate failed the check. Pick another server.",
   loginRefused: 'The server refused the login. Pick another server.',
+  loginRequired: 'The server asks for a login. Pick another server.',
   pushRefused: 'The server sent settings the app refuses. Pick another server.',
 };
 const failedText = 'The connection failed. Please try again.';

@@ -55,12 +55,11 @@ export function FaqScreen() {
   const title = useRef<HTMLIonTitleElement>(null);
   // Focus comes along onto the page once it is in: to its title, which is read out as the page's heading.
   // The stack tells the element it wrapped the page in, and that event does not bubble, hence the capture.
-  // The focus waits for the end of the task: until the stack has hidden the page below, the side menu
-  // there still holds Ionic's focus trap, which would pull the focus back into the menu.
+  // The open menu below keeps trapping focus (ion-menu's handleFocus), but the stack has made the page
+  // that holds it inert by then, so the trap finds nothing to pull the focus back to.
   useEffect(() => {
     const focusTitle = (event: Event) => {
-      if (event.target instanceof Node && title.current && event.target.contains(title.current))
-        setTimeout(() => title.current?.focus());
+      if (event.target instanceof Node && title.current && event.target.contains(title.current)) title.current.focus();
     };
     document.addEventListener('ionViewDidEnter', focusTitle, { capture: true });
     return () => document.removeEventListener('ionViewDidEnter', focusTitle, { capture: true });
