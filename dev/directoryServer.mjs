@@ -84,7 +84,9 @@ const server = createServer((request, response) => {
   try {
     body = documentBody();
   } catch (error) {
-    response.writeHead(500, { ...cors, 'content-type': 'text/plain' }).end(`cannot read the directory file: ${error.code ?? error}`);
+    response
+      .writeHead(500, { ...cors, 'content-type': 'text/plain' })
+      .end(`cannot read the directory file: ${error.code ?? error}`);
     return;
   }
   response.writeHead(200, { ...cors, 'content-type': documentType }).end(body);
@@ -96,7 +98,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 server.on('error', (error) => {
-  const why = error.code === 'EADDRINUSE' ? 'is in use; give another with --port N, or --port 0 for any free one' : `cannot be served (${error.code ?? error.message})`;
+  const why =
+    error.code === 'EADDRINUSE'
+      ? 'is in use; give another with --port N, or --port 0 for any free one'
+      : `cannot be served (${error.code ?? error.message})`;
   console.error(`directory server: 127.0.0.1:${port} ${why}`);
   process.exit(1);
 });

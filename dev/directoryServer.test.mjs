@@ -34,7 +34,9 @@ describe('the directory server', () => {
     try {
       const run = await start('--port', String(held.port));
       expect(run.code).toBe(1);
-      expect(run.err).toBe(`directory server: 127.0.0.1:${held.port} is in use; give another with --port N, or --port 0 for any free one\n`);
+      expect(run.err).toBe(
+        `directory server: 127.0.0.1:${held.port} is in use; give another with --port N, or --port 0 for any free one\n`,
+      );
       expect(run.out).toBe('');
     } finally {
       await held.release();
@@ -42,10 +44,15 @@ describe('the directory server', () => {
   });
 
   it('with --port 0 takes a free port and prints the one it took, which answers', async () => {
-    const child = spawn(process.execPath, [script, '--port', '0', '--relays', '3'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [script, '--port', '0', '--relays', '3'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     try {
       const [line] = await once(child.stdout, 'data');
-      const address = /^relay directory on (http:\/\/127\.0\.0\.1:(\d+)\/api\/iphone\/) \(3 generated relays, mode ok\)\n$/.exec(String(line));
+      const address =
+        /^relay directory on (http:\/\/127\.0\.0\.1:(\d+)\/api\/iphone\/) \(3 generated relays, mode ok\)\n$/.exec(
+          String(line),
+        );
       expect(address).not.toBeNull();
       expect(Number(address[2])).toBeGreaterThan(0);
       const answer = await fetch(address[1]);

@@ -22,7 +22,8 @@ function installMatchesLock() {
   const installed = readPackages(join(root, 'node_modules', '.package-lock.json'));
   if (!locked || !installed) return false;
   return Object.entries(locked).every(
-    ([path, entry]) => !path.startsWith('node_modules/') || entry.optional || entry.link || installed[path]?.version === entry.version,
+    ([path, entry]) =>
+      !path.startsWith('node_modules/') || entry.optional || entry.link || installed[path]?.version === entry.version,
   );
 }
 
@@ -54,7 +55,10 @@ export function ensureTunnelTools() {
     ['vpncmd', 'softether-vpncmd'],
     ['unzip', 'unzip'],
   ];
-  const missing = () => wanted.filter(([program]) => !onPath(program) && !existsSync(join('/usr/sbin', program)) && !existsSync(join('/sbin', program)));
+  const missing = () =>
+    wanted.filter(
+      ([program]) => !onPath(program) && !existsSync(join('/usr/sbin', program)) && !existsSync(join('/sbin', program)),
+    );
   if (missing().length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
     const packages = missing().map(([, name]) => name);
     console.log(`Installing Debian's ${packages.join(', ')} for the real-tunnel test...`);
@@ -64,7 +68,8 @@ export function ensureTunnelTools() {
     if (packages.includes('softether-vpnserver')) {
       // Its install starts a server on the host where services may start, listening on every address;
       // the test relays run their own inside namespaces, so the host's is stopped and kept from boot.
-      const stopHostServer = 'if [ -d /run/systemd/system ]; then systemctl disable --now softether-vpnserver; else invoke-rc.d softether-vpnserver stop; update-rc.d softether-vpnserver disable; fi';
+      const stopHostServer =
+        'if [ -d /run/systemd/system ]; then systemctl disable --now softether-vpnserver; else invoke-rc.d softether-vpnserver stop; update-rc.d softether-vpnserver disable; fi';
       spawnSync('sh', ['-c', stopHostServer], { stdio: 'ignore', env });
     }
   }

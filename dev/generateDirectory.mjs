@@ -60,9 +60,16 @@ export function generateDirectory({ relays = 200, seed = 1, sharedBlocks = false
   // A stream of its own, so that both kinds of document list the same relays with the same figures.
   const ownRandom = randomOf(seed ^ 0x5eed);
   const ownParts = (ip) => {
-    const written = new Date(Date.UTC(2026, 11, 1) + Math.floor(ownRandom() * 30 * 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    const written = new Date(Date.UTC(2026, 11, 1) + Math.floor(ownRandom() * 30 * 86_400) * 1000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
     return {
-      keys: { ca: pemLike(certificates.ca, ownRandom), cert: pemLike(certificates.cert, ownRandom), key: pemLike(certificates.key, ownRandom) },
+      keys: {
+        ca: pemLike(certificates.ca, ownRandom),
+        cert: pemLike(certificates.cert, ownRandom),
+        key: pemLike(certificates.key, ownRandom),
+      },
       about: `relay ${ip}, written ${written}`,
     };
   };
@@ -83,7 +90,11 @@ export function generateDirectory({ relays = 200, seed = 1, sharedBlocks = false
     const ip = `${DOCUMENTATION_NETWORKS[i % 3]}.${1 + (Math.floor(i / 3) % 254)}`;
     const operatorName = pick(OPERATOR_NAMES);
     const operator =
-      random() < 0.15 ? `${operatorName} Volunteers, ${country}` : random() < 0.5 ? `${operatorName}'s relay` : 'Larkvane volunteer relay';
+      random() < 0.15
+        ? `${operatorName} Volunteers, ${country}`
+        : random() < 0.5
+          ? `${operatorName}'s relay`
+          : 'Larkvane volunteer relay';
     const message = random() < 0.08 ? 'Maintenance on Sundays, 02:00 to 03:00 "local" time' : '';
     const config = relayConfig({
       ip,
@@ -122,7 +133,11 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
       out: { type: 'string' },
     },
   });
-  const text = generateDirectory({ relays: Number(values.relays), seed: Number(values.seed), sharedBlocks: values['shared-blocks'] });
+  const text = generateDirectory({
+    relays: Number(values.relays),
+    seed: Number(values.seed),
+    sharedBlocks: values['shared-blocks'],
+  });
   if (values.out) {
     writeFileSync(values.out, text);
     console.error(`wrote ${values.out}: ${values.relays} relays, ${(text.length / 1e6).toFixed(2)} MB`);

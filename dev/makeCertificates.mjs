@@ -15,14 +15,46 @@ const openssl = (...args) => execFileSync('openssl', args, { stdio: ['ignore', '
 try {
   openssl('genrsa', '-traditional', '-out', file('ca.key'), '2048');
   openssl(
-    'req', '-x509', '-new', '-key', file('ca.key'), '-sha256', '-days', '3650',
-    '-subj', '/O=Larkvane Development/CN=Larkvane Sample Relay CA', '-out', file('ca.crt'),
+    'req',
+    '-x509',
+    '-new',
+    '-key',
+    file('ca.key'),
+    '-sha256',
+    '-days',
+    '3650',
+    '-subj',
+    '/O=Larkvane Development/CN=Larkvane Sample Relay CA',
+    '-out',
+    file('ca.crt'),
   );
   openssl('genrsa', '-traditional', '-out', file('client.key'), '2048');
-  openssl('req', '-new', '-key', file('client.key'), '-subj', '/O=Larkvane Development/CN=larkvane-sample-client', '-out', file('client.csr'));
   openssl(
-    'x509', '-req', '-in', file('client.csr'), '-CA', file('ca.crt'), '-CAkey', file('ca.key'),
-    '-set_serial', '0x4c61726b76616e65', '-days', '3650', '-sha256', '-out', file('client.crt'),
+    'req',
+    '-new',
+    '-key',
+    file('client.key'),
+    '-subj',
+    '/O=Larkvane Development/CN=larkvane-sample-client',
+    '-out',
+    file('client.csr'),
+  );
+  openssl(
+    'x509',
+    '-req',
+    '-in',
+    file('client.csr'),
+    '-CA',
+    file('ca.crt'),
+    '-CAkey',
+    file('ca.key'),
+    '-set_serial',
+    '0x4c61726b76616e65',
+    '-days',
+    '3650',
+    '-sha256',
+    '-out',
+    file('client.crt'),
   );
   const read = (name) => readFileSync(file(name), 'utf8').trim();
   const certificates = { ca: read('ca.crt'), cert: read('client.crt'), key: read('client.key') };

@@ -30,12 +30,17 @@ describe('the bundled icon fonts', () => {
         const text = String.fromCodePoint(point);
         const [glyph] = fonts[key].whole.shape(text);
         if (glyph === 0) continue; // not in this style; the other draws it
-        expect(fonts[key].cut.outlines(text), `${key} U+${point.toString(16)}`).toEqual(fonts[key].whole.outlines(text));
+        expect(fonts[key].cut.outlines(text), `${key} U+${point.toString(16)}`).toEqual(
+          fonts[key].whole.outlines(text),
+        );
       }
     }
     for (const point of points) {
       const text = String.fromCodePoint(point);
-      expect(fonts.faSolid.cut.shape(text)[0] || fonts.faRegular.cut.shape(text)[0], `U+${point.toString(16)}`).not.toBe(0);
+      expect(
+        fonts.faSolid.cut.shape(text)[0] || fonts.faRegular.cut.shape(text)[0],
+        `U+${point.toString(16)}`,
+      ).not.toBe(0);
     }
   });
 

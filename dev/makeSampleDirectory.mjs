@@ -9,8 +9,28 @@ const CUT_AT = 10_034;
 const output = new URL('../src/catalog/sampleDirectory.ts', import.meta.url).pathname;
 
 const relays = [
-  { hostName: 'larkvane-sample-1', ip: '198.51.100.24', score: 1184523, ping: 9, speed: 118425931, sessions: 41, uptime: 2419200000, totalUsers: 90211, totalTraffic: 861372545127 },
-  { hostName: 'larkvane-sample-2', ip: '203.0.113.71', score: 902214, ping: 14, speed: 64802117, sessions: 23, uptime: 1209600000, totalUsers: 45310, totalTraffic: 402117352990 },
+  {
+    hostName: 'larkvane-sample-1',
+    ip: '198.51.100.24',
+    score: 1184523,
+    ping: 9,
+    speed: 118425931,
+    sessions: 41,
+    uptime: 2419200000,
+    totalUsers: 90211,
+    totalTraffic: 861372545127,
+  },
+  {
+    hostName: 'larkvane-sample-2',
+    ip: '203.0.113.71',
+    score: 902214,
+    ping: 14,
+    speed: 64802117,
+    sessions: 23,
+    uptime: 1209600000,
+    totalUsers: 45310,
+    totalTraffic: 402117352990,
+  },
 ];
 
 const configs = relays.map((relay) => base64Of(relayConfig({ ip: relay.ip })));

@@ -58,7 +58,7 @@ export const PREFACE_SECTIONS = [
   [
     'Reconnection',
     '',
-    'resolv-retry keeps the client trying when the relay\'s name or address',
+    "resolv-retry keeps the client trying when the relay's name or address",
     'cannot be reached for a while, which is common on phones that move',
     'between networks. persist-key and persist-tun keep the keys and the',
     'tunnel device across restarts of the connection, so the phone does not',
@@ -82,11 +82,11 @@ export const PREFACE_SECTIONS = [
     '',
     'On a network that allows web traffic only through a proxy, a client can',
     'reach the relay through that proxy when the relay listens on TCP. Proxy',
-    'settings belong to the client\'s own settings, not to this file, because',
+    "settings belong to the client's own settings, not to this file, because",
     'they describe the network the client stands in rather than the relay.',
     '',
     'A proxy that inspects encrypted traffic will break the handshake. The',
-    'relay\'s certificate cannot be replaced without the client noticing.',
+    "relay's certificate cannot be replaced without the client noticing.",
   ],
   [
     'Troubleshooting',
@@ -96,7 +96,7 @@ export const PREFACE_SECTIONS = [
     'client may be far off; certificates are valid only between two dates.',
     'If the tunnel comes up but no page loads, the network may be blocking',
     'the name servers the client was told to use; choose other ones in the',
-    'client\'s settings.',
+    "client's settings.",
     '',
     'Reports about a relay go to its operator, who is named in the directory.',
   ],
@@ -125,7 +125,14 @@ function commentBlock(lines) {
  * (SoftEther's openvpn_sample.ovpn, `$TAG_BEFORE_REMOTE$`) puts what it writes for one relay; the long
  * comments before it are the template's own, the same for every relay.
  */
-export function relayConfig({ ip, port = 443, proto = 'tcp', sections = PREFACE_SECTIONS.length, keys = certificates, about }) {
+export function relayConfig({
+  ip,
+  port = 443,
+  proto = 'tcp',
+  sections = PREFACE_SECTIONS.length,
+  keys = certificates,
+  about,
+}) {
   const preface = [];
   for (const section of PREFACE_SECTIONS.slice(0, sections)) preface.push(RULE, ...commentBlock(section), RULE, '');
   const lines = [
@@ -173,6 +180,8 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 export function pemLike(pem, random) {
   return pem
     .split('\n')
-    .map((line) => (line.startsWith('-----') ? line : line.replace(/[A-Za-z0-9+/]/g, () => BASE64[Math.floor(random() * 64)])))
+    .map((line) =>
+      line.startsWith('-----') ? line : line.replace(/[A-Za-z0-9+/]/g, () => BASE64[Math.floor(random() * 64)]),
+    )
     .join('\n');
 }

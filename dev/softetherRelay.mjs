@@ -16,7 +16,8 @@ const OPENVPN_PORT = 443;
 const ADMIN_PORT = 5555;
 const STOP_MS = 8000;
 
-const run = (command, args, options = {}) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options }).toString();
+const run = (command, args, options = {}) =>
+  execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options }).toString();
 const secret = () => randomBytes(12).toString('hex');
 
 /** Why this relay cannot run here, or undefined. */
@@ -31,11 +32,60 @@ export function softetherUnavailable() {
 function makeCertificates(folder) {
   const file = (name) => join(folder, name);
   const openssl = (...args) => run('openssl', args);
-  openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', file('ca.key'), '-sha256', '-days', '2', '-subj', '/CN=Larkvane Test SoftEther CA', '-out', file('ca.crt'));
-  writeFileSync(file('client.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=clientAuth\n');
-  openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', file('client.key'), '-subj', `/CN=${CLIENT}`, '-out', file('client.csr'));
-  openssl('x509', '-req', '-in', file('client.csr'), '-CA', file('ca.crt'), '-CAkey', file('ca.key'), '-CAcreateserial', '-days', '2', '-sha256', '-extfile', file('client.ext'), '-out', file('client.crt'));
-  return { cert: readFileSync(file('client.crt'), 'utf8').trim(), key: readFileSync(file('client.key'), 'utf8').trim() };
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    file('ca.key'),
+    '-sha256',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Larkvane Test SoftEther CA',
+    '-out',
+    file('ca.crt'),
+  );
+  writeFileSync(
+    file('client.ext'),
+    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=clientAuth\n',
+  );
+  openssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    file('client.key'),
+    '-subj',
+    `/CN=${CLIENT}`,
+    '-out',
+    file('client.csr'),
+  );
+  openssl(
+    'x509',
+    '-req',
+    '-in',
+    file('client.csr'),
+    '-CA',
+    file('ca.crt'),
+    '-CAkey',
+    file('ca.key'),
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-sha256',
+    '-extfile',
+    file('client.ext'),
+    '-out',
+    file('client.crt'),
+  );
+  return {
+    cert: readFileSync(file('client.crt'), 'utf8').trim(),
+    key: readFileSync(file('client.key'), 'utf8').trim(),
+  };
 }
 
 /**
@@ -44,9 +94,11 @@ function makeCertificates(folder) {
  */
 export function publishedConfig(made, { ip, port, cert, key }) {
   const endOfLine = made.includes('\r\n') ? '\r\n' : '\n';
-  let text = made.replace(/^remote \S+ \d+/m, `remote ${ip} ${port}`).replace(/^auth-user-pass[ \t]*$/m, '#auth-user-pass');
+  let text = made
+    .replace(/^remote \S+ \d+/m, `remote ${ip} ${port}`)
+    .replace(/^auth-user-pass[ \t]*$/m, '#auth-user-pass');
   const templates = /^;<cert>[\s\S]*?^;<\/key>[ \t]*$/m;
-  if (!templates.test(text)) throw new Error('the server\'s configuration has no commented <cert> and <key> to fill');
+  if (!templates.test(text)) throw new Error("the server's configuration has no commented <cert> and <key> to fill");
   text = text.replace(templates, () => ['<cert>', cert, '</cert>', '<key>', key, '</key>'].join(endOfLine));
   return text;
 }
@@ -74,7 +126,16 @@ const childrenOf = (pid) => {
  * `block` picks the addresses of its NAT, 198.19.block.128/28; `farAddress`, on the namespace's
  * loopback, is reached from a client only through the tunnel and the NAT.
  */
-export async function startSoftetherRelay({ namespace, serverIp, block, folder, farAddress, country, code, log = () => {} }) {
+export async function startSoftetherRelay({
+  namespace,
+  serverIp,
+  block,
+  folder,
+  farAddress,
+  country,
+  code,
+  log = () => {},
+}) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const state = ['lib', 'log', 'run'].map((name) => join(folder, name));
   for (const path of state) mkdirSync(path, { mode: 0o700 });
@@ -84,9 +145,26 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
 
   const mounts = STATE_FOLDERS.map((path, i) => `mount --bind "$${i + 1}" ${path}`).join(' && ');
   // execsvc runs in the foreground: a watchdog process (this child) and the server it forks.
-  const server = spawn('ip', ['netns', 'exec', namespace, 'unshare', '--mount', '--propagation', 'private', 'sh', '-c', `${mounts} && exec vpnserver execsvc`, 'sh', ...state], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const server = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      namespace,
+      'unshare',
+      '--mount',
+      '--propagation',
+      'private',
+      'sh',
+      '-c',
+      `${mounts} && exec vpnserver execsvc`,
+      'sh',
+      ...state,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const keep = (chunk) => (output = (output + chunk.toString()).slice(-2000));
   server.stdout.on('data', keep);
@@ -100,10 +178,24 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
     writeFileSync(input, `${commands.join('\n')}\n`, { mode: 0o600 });
     try {
       // Relative file names: vpncmd reads an argument that starts with "/" as an option of its own.
-      const args = ['-t', String(server.pid), '-m', '-n', `--wd=${folder}`, 'vpncmd', `localhost:${ADMIN_PORT}`, '/SERVER', '/IN:commands.txt'];
+      const args = [
+        '-t',
+        String(server.pid),
+        '-m',
+        '-n',
+        `--wd=${folder}`,
+        'vpncmd',
+        `localhost:${ADMIN_PORT}`,
+        '/SERVER',
+        '/IN:commands.txt',
+      ];
       if (password) args.push(`/PASSWORD:${adminPassword}`);
       if (csv) args.push('/CSV');
-      const result = spawnSync('nsenter', args, { stdio: ['ignore', 'pipe', 'pipe'], timeout: 15_000, encoding: 'utf8' });
+      const result = spawnSync('nsenter', args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 15_000,
+        encoding: 'utf8',
+      });
       return `${result.stdout ?? ''}${result.stderr ?? ''}`;
     } finally {
       writeFileSync(input, '');
@@ -124,7 +216,8 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
       }
     }
     const deadline = Date.now() + STOP_MS;
-    while ((!ended() || servers.some(running)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    while ((!ended() || servers.some(running)) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
     server.kill('SIGKILL');
     for (const pid of servers.filter(running)) process.kill(pid, 'SIGKILL');
   };
@@ -170,18 +263,40 @@ export async function startSoftetherRelay({ namespace, serverIp, block, folder, 
     ]);
     configured = true;
     // Each command's answer follows its prompt line ("VPN Server/HUB>Command ..."); a refused one says "Error occurred".
-    const refused = answer.split(/^VPN Server[^>\n]*>/m).slice(1).find((part) => /Error occurred/.test(part));
+    const refused = answer
+      .split(/^VPN Server[^>\n]*>/m)
+      .slice(1)
+      .find((part) => /Error occurred/.test(part));
     if (refused || !/ServerPasswordSet[^\n]*\n[\s\S]*completed successfully/.test(answer)) {
-      const why = refused?.split('\n').find((line, i) => i > 0 && !/command - |Error occurred/.test(line) && line.trim());
-      throw new Error(`vpncmd could not set up the server${refused ? ` (${refused.split(' ')[0]}: ${why?.trim()})` : ''}`);
+      const why = refused
+        ?.split('\n')
+        .find((line, i) => i > 0 && !/command - |Error occurred/.test(line) && line.trim());
+      throw new Error(
+        `vpncmd could not set up the server${refused ? ` (${refused.split(' ')[0]}: ${why?.trim()})` : ''}`,
+      );
     }
     const made = run('unzip', ['-p', join(folder, 'relay.zip'), '*_remote_access_l3.ovpn']);
     const madePort = Number(/^remote \S+ (\d+)/m.exec(made)?.[1]);
-    if (!/^proto tcp\b/m.test(made) || madePort !== OPENVPN_PORT) throw new Error(`the server's configuration is not for TCP port ${OPENVPN_PORT}`);
+    if (!/^proto tcp\b/m.test(made) || madePort !== OPENVPN_PORT)
+      throw new Error(`the server's configuration is not for TCP port ${OPENVPN_PORT}`);
     const config = publishedConfig(made, { ip: serverIp, port: madePort, ...certificates });
-    log(`test relay softether: ${country}, ${serverIp}:${madePort} (tcp, softether-vpnserver), tunnel address ${farAddress} through its NAT`);
+    log(
+      `test relay softether: ${country}, ${serverIp}:${madePort} (tcp, softether-vpnserver), tunnel address ${farAddress} through its NAT`,
+    );
 
-    return { relay: { country, code, ip: serverIp, port: madePort, tunnelAddress: farAddress, software: 'softether', namespace, config }, stop };
+    return {
+      relay: {
+        country,
+        code,
+        ip: serverIp,
+        port: madePort,
+        tunnelAddress: farAddress,
+        software: 'softether',
+        namespace,
+        config,
+      },
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -21,7 +21,13 @@ const chromium = ensureChromium();
 ensureTunnelTools();
 
 const unitReport = join(work, 'unit.json');
-const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const unitStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests;
@@ -50,7 +56,10 @@ if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) 
   const collect = (suite) => {
     for (const testCase of suite.specs ?? []) {
       for (const t of testCase.tests ?? []) {
-        if (t.status === 'skipped') skips.push(`${testCase.file}: ${testCase.title}: ${t.annotations?.find((a) => a.type === 'skip')?.description ?? 'skipped'}`);
+        if (t.status === 'skipped')
+          skips.push(
+            `${testCase.file}: ${testCase.title}: ${t.annotations?.find((a) => a.type === 'skip')?.description ?? 'skipped'}`,
+          );
       }
     }
     for (const child of suite.suites ?? []) collect(child);

@@ -40,17 +40,60 @@ const quiet = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).s
 function makeCertificates(work) {
   const file = (name) => join(work, name);
   const openssl = (...args) => run('openssl', args);
-  const ecKey = (name) => openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file(name));
+  const ecKey = (name) =>
+    openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file(name));
   ecKey('ca.key');
-  openssl('req', '-x509', '-new', '-key', file('ca.key'), '-sha256', '-days', '2', '-subj', '/CN=Larkvane Test Relay CA', '-out', file('ca.crt'));
-  writeFileSync(file('server.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n');
-  writeFileSync(file('client.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=clientAuth\n');
+  openssl(
+    'req',
+    '-x509',
+    '-new',
+    '-key',
+    file('ca.key'),
+    '-sha256',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Larkvane Test Relay CA',
+    '-out',
+    file('ca.crt'),
+  );
+  writeFileSync(
+    file('server.ext'),
+    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n',
+  );
+  writeFileSync(
+    file('client.ext'),
+    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=clientAuth\n',
+  );
   for (const name of ['server', 'client']) {
     ecKey(`${name}.key`);
-    openssl('req', '-new', '-key', file(`${name}.key`), '-subj', `/CN=larkvane-test-${name}`, '-out', file(`${name}.csr`));
     openssl(
-      'x509', '-req', '-in', file(`${name}.csr`), '-CA', file('ca.crt'), '-CAkey', file('ca.key'), '-CAcreateserial',
-      '-days', '2', '-sha256', '-extfile', file(`${name}.ext`), '-out', file(`${name}.crt`),
+      'req',
+      '-new',
+      '-key',
+      file(`${name}.key`),
+      '-subj',
+      `/CN=larkvane-test-${name}`,
+      '-out',
+      file(`${name}.csr`),
+    );
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      file(`${name}.csr`),
+      '-CA',
+      file('ca.crt'),
+      '-CAkey',
+      file('ca.key'),
+      '-CAcreateserial',
+      '-days',
+      '2',
+      '-sha256',
+      '-extfile',
+      file(`${name}.ext`),
+      '-out',
+      file(`${name}.crt`),
     );
   }
   const read = (name) => readFileSync(file(name), 'utf8').trim();
@@ -70,16 +113,30 @@ export function clientConfig({ ip, port, certificates }) {
     'persist-tun',
     'remote-cert-tls server',
     'verb 3',
-    '<ca>', certificates.ca, '</ca>',
-    '<cert>', certificates.cert, '</cert>',
-    '<key>', certificates.key, '</key>',
+    '<ca>',
+    certificates.ca,
+    '</ca>',
+    '<cert>',
+    certificates.cert,
+    '</cert>',
+    '<key>',
+    certificates.key,
+    '</key>',
     '',
   ].join('\r\n');
 }
 
 /** A configuration the app's allow-list refuses: it asks the engine to run a program. */
 export function refusedConfig({ ip, port, marker }) {
-  return ['client', 'dev tun', 'proto tcp', `remote ${ip} ${port}`, 'script-security 2', `up "/bin/touch ${marker}"`, ''].join('\r\n');
+  return [
+    'client',
+    'dev tun',
+    'proto tcp',
+    `remote ${ip} ${port}`,
+    'script-security 2',
+    `up "/bin/touch ${marker}"`,
+    '',
+  ].join('\r\n');
 }
 
 function waitForLine(child, pattern, ms, what) {
@@ -169,17 +226,21 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
     await stopSoftether?.();
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.all(
-      children.map((child) => new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const late = setTimeout(() => child.kill('SIGKILL'), 3000);
-        child.once('exit', () => {
-          clearTimeout(late);
-          resolve();
-        });
-      })),
+      children.map(
+        (child) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            const late = setTimeout(() => child.kill('SIGKILL'), 3000);
+            child.once('exit', () => {
+              clearTimeout(late);
+              resolve();
+            });
+          }),
+      ),
     );
     for (const namespace of [clientNs, serverNs]) {
-      for (const pid of spawnSync('ip', ['netns', 'pids', namespace]).stdout?.toString().split(/\s+/).filter(Boolean) ?? []) {
+      for (const pid of spawnSync('ip', ['netns', 'pids', namespace]).stdout?.toString().split(/\s+/).filter(Boolean) ??
+        []) {
         try {
           process.kill(Number(pid), 'SIGKILL');
         } catch {
@@ -197,8 +258,24 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
   try {
     run('ip', ['netns', 'add', clientNs]);
     run('ip', ['netns', 'add', serverNs]);
-    run('ip', ['link', 'add', `${id}c0`, 'netns', clientNs, 'type', 'veth', 'peer', 'name', `${id}s0`, 'netns', serverNs]);
-    for (const [namespace, device, address] of [[clientNs, `${id}c0`, clientIp], [serverNs, `${id}s0`, serverIp]]) {
+    run('ip', [
+      'link',
+      'add',
+      `${id}c0`,
+      'netns',
+      clientNs,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      `${id}s0`,
+      'netns',
+      serverNs,
+    ]);
+    for (const [namespace, device, address] of [
+      [clientNs, `${id}c0`, clientIp],
+      [serverNs, `${id}s0`, serverIp],
+    ]) {
       run('ip', ['-n', namespace, 'link', 'set', 'lo', 'up']);
       run('ip', ['-n', namespace, 'addr', 'add', `${address}/30`, 'dev', device]);
       run('ip', ['-n', namespace, 'link', 'set', device, 'up']);
@@ -211,29 +288,43 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
       const subnet = `198.19.${block}.${16 * i}`;
       const managementSocket = join(work, `server${i}.sock`);
       const serverConfig = join(work, `server${i}.conf`);
-      writeFileSync(serverConfig, [
-        'dev tun',
-        'proto tcp-server',
-        `local ${serverIp}`,
-        `port ${port}`,
-        'topology subnet',
-        `server ${subnet} 255.255.255.240`,
-        `ca ${join(work, 'ca.crt')}`,
-        `cert ${join(work, 'server.crt')}`,
-        `key ${join(work, 'server.key')}`,
-        'dh none',
-        'keepalive 10 60',
-        'script-security 1',
-        `management ${managementSocket} unix`,
-        'verb 3',
-        '',
-      ].join('\n'));
-      const child = spawn('ip', ['netns', 'exec', serverNs, 'openvpn', '--config', serverConfig], { stdio: ['ignore', 'pipe', 'pipe'] });
+      writeFileSync(
+        serverConfig,
+        [
+          'dev tun',
+          'proto tcp-server',
+          `local ${serverIp}`,
+          `port ${port}`,
+          'topology subnet',
+          `server ${subnet} 255.255.255.240`,
+          `ca ${join(work, 'ca.crt')}`,
+          `cert ${join(work, 'server.crt')}`,
+          `key ${join(work, 'server.key')}`,
+          'dh none',
+          'keepalive 10 60',
+          'script-security 1',
+          `management ${managementSocket} unix`,
+          'verb 3',
+          '',
+        ].join('\n'),
+      );
+      const child = spawn('ip', ['netns', 'exec', serverNs, 'openvpn', '--config', serverConfig], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       children.push(child);
       await waitForLine(child, /Initialization Sequence Completed/, 15_000, `test relay ${i}`);
       const [country, code] = COUNTRIES[i % COUNTRIES.length];
       const tunnelAddress = `198.19.${block}.${16 * i + 1}`;
-      relays.push({ country, code, ip: serverIp, port, tunnelAddress, software: 'openvpn', managementSocket, config: clientConfig({ ip: serverIp, port, certificates }) });
+      relays.push({
+        country,
+        code,
+        ip: serverIp,
+        port,
+        tunnelAddress,
+        software: 'openvpn',
+        managementSocket,
+        config: clientConfig({ ip: serverIp, port, certificates }),
+      });
       log(`test relay ${i}: ${country}, ${serverIp}:${port} (tcp), tunnel address ${tunnelAddress}`);
     }
     const missing = softether ? softetherUnavailable() : 'not asked for';
@@ -244,7 +335,16 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
       const farAddress = `198.19.${block}.200`;
       run('ip', ['-n', serverNs, 'addr', 'add', `${farAddress}/32`, 'dev', 'lo']);
       const [country, code] = COUNTRIES[servers % COUNTRIES.length];
-      const started = await startSoftetherRelay({ namespace: serverNs, serverIp, block, folder: join(work, 'softether'), farAddress, country, code, log });
+      const started = await startSoftetherRelay({
+        namespace: serverNs,
+        serverIp,
+        block,
+        folder: join(work, 'softether'),
+        farAddress,
+        country,
+        code,
+        log,
+      });
       stopSoftether = started.stop;
       relays.push(started.relay);
     }
@@ -262,13 +362,28 @@ export async function startTestRelays({ servers = 2, softether = true, log = () 
 export function directoryFor(set, { marker = join(set.work, 'refused-relay-ran') } = {}) {
   const [first, ...others] = set.relays;
   const entries = [
-    { ...first, country: 'Refused Relay', code: 'XX', ping: 1, config: refusedConfig({ ip: first.ip, port: first.port, marker }) },
+    {
+      ...first,
+      country: 'Refused Relay',
+      code: 'XX',
+      ping: 1,
+      config: refusedConfig({ ip: first.ip, port: first.port, marker }),
+    },
     { ...first, ping: 2 },
   ];
   // Fillers, at addresses where nobody answers, fill the places the server list keeps off its free tab.
   for (let i = 0; i < 5; i++) {
     const ip = `198.18.${set.serverIp.split('.')[2]}.${100 + i}`;
-    entries.push({ ip, ping: 3 + i, country: `Filler ${i + 1}`, code: 'ZZ', config: clientConfig({ ip, port: 1194, certificates: { ca: '', cert: '', key: '' } }).replace(/<ca>[\s\S]*<\/key>\r\n/, '') });
+    entries.push({
+      ip,
+      ping: 3 + i,
+      country: `Filler ${i + 1}`,
+      code: 'ZZ',
+      config: clientConfig({ ip, port: 1194, certificates: { ca: '', cert: '', key: '' } }).replace(
+        /<ca>[\s\S]*<\/key>\r\n/,
+        '',
+      ),
+    });
   }
   others.forEach((relay, i) => entries.push({ ...relay, ping: 20 + i }));
   return testRelayDocument(entries, { operator: 'Larkvane test relay' });
@@ -315,7 +430,11 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   } else {
     const file = join(set.work, 'directory.csv');
     writeFileSync(file, directoryFor(set));
-    directory = spawn(process.execPath, [new URL('./directoryServer.mjs', import.meta.url).pathname, '--port', values.port, '--file', file], { stdio: 'inherit' });
+    directory = spawn(
+      process.execPath,
+      [new URL('./directoryServer.mjs', import.meta.url).pathname, '--port', values.port, '--file', file],
+      { stdio: 'inherit' },
+    );
     directory.on('exit', (code) => void end(code === 0 ? 0 : 1));
     console.log(`client namespace ${set.clientNs}: npm run engine -- --netns ${set.clientNs}`);
   }

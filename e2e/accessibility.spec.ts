@@ -16,7 +16,8 @@ async function violations(page: Page): Promise<string[]> {
   return results.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }
 
-const presented = (page: Page, className: string) => expect(page.locator(`ion-modal.${className}`)).toHaveAttribute('data-presented');
+const presented = (page: Page, className: string) =>
+  expect(page.locator(`ion-modal.${className}`)).toHaveAttribute('data-presented');
 
 /** Each dialog, opened as the user opens it, with the title it is named after. */
 const DIALOGS: { name: string; className: string; title: string; open(page: Page): Promise<unknown> }[] = [

@@ -27,23 +27,37 @@ const requests = (page: Page, kind: Kind) =>
   page.evaluate((k) => window.larkvaneDev!.ads!.requests.filter((request) => request.kind === k).length, kind);
 
 async function prepare(page: Page, kind: Kind) {
-  await page.evaluate((k) => window.larkvaneDev!.coordinator![k === 'interstitial' ? 'ensureInterstitial' : 'ensureRewarded'](), kind);
-  await expect.poll(async () => (await state(page))[kind === 'interstitial' ? 'interstitialReady' : 'rewardedReady']).toBe(true);
+  await page.evaluate(
+    (k) => window.larkvaneDev!.coordinator![k === 'interstitial' ? 'ensureInterstitial' : 'ensureRewarded'](),
+    kind,
+  );
+  await expect
+    .poll(async () => (await state(page))[kind === 'interstitial' ? 'interstitialReady' : 'rewardedReady'])
+    .toBe(true);
   expect(await requests(page, kind)).toBe(1);
 }
 
 async function show(page: Page, kind: Kind) {
-  await page.evaluate((k) => window.larkvaneDev!.coordinator![k === 'interstitial' ? 'showInterstitial' : 'showRewarded'](), kind);
+  await page.evaluate(
+    (k) => window.larkvaneDev!.coordinator![k === 'interstitial' ? 'showInterstitial' : 'showRewarded'](),
+    kind,
+  );
 }
 
 /** Closes the test ad and reads the coordinator in the same turn, before any reload can answer. */
 async function close(page: Page, how: 'close button' | 'dismiss()') {
   const read = () => {
     const { coordinator, ads } = window.larkvaneDev!;
-    return { interstitialReady: coordinator!.interstitialReady, premiumUnlocked: coordinator!.premiumUnlocked, showing: ads!.showing };
+    return {
+      interstitialReady: coordinator!.interstitialReady,
+      premiumUnlocked: coordinator!.premiumUnlocked,
+      showing: ads!.showing,
+    };
   };
   if (how === 'dismiss()') {
-    return page.evaluate(`(${read})((window.larkvaneDev.ads.dismiss(), undefined))`) as Promise<ReturnType<typeof read>>;
+    return page.evaluate(`(${read})((window.larkvaneDev.ads.dismiss(), undefined))`) as Promise<
+      ReturnType<typeof read>
+    >;
   }
   await page.evaluate(`document.addEventListener('click', () => (window.afterClose = (${read})()), { once: true })`);
   await page.getByRole('button', { name: 'Close test ad' }).click();
@@ -53,7 +67,12 @@ async function close(page: Page, how: 'close button' | 'dismiss()') {
 for (const how of ['close button', 'dismiss()'] as const) {
   test(`a test interstitial shows, closes with its ${how} and is replaced`, async ({ page }) => {
     await open(page);
-    expect(await state(page)).toEqual({ interstitialReady: false, rewardedReady: false, premiumUnlocked: false, showing: null });
+    expect(await state(page)).toEqual({
+      interstitialReady: false,
+      rewardedReady: false,
+      premiumUnlocked: false,
+      showing: null,
+    });
     await prepare(page, 'interstitial');
 
     await show(page, 'interstitial');
@@ -67,7 +86,9 @@ for (const how of ['close button', 'dismiss()'] as const) {
     expect(await requests(page, 'interstitial')).toBe(2);
   });
 
-  test(`a test rewarded video unlocks premium once on screen, closes with its ${how} and is reloaded`, async ({ page }) => {
+  test(`a test rewarded video unlocks premium once on screen, closes with its ${how} and is reloaded`, async ({
+    page,
+  }) => {
     await open(page);
     await prepare(page, 'rewarded');
 

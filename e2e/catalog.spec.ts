@@ -98,7 +98,11 @@ for (const mode of ['500', 'html'] as const) {
     await load(page);
 
     const steps = loadSteps(session.debugLines, from);
-    expect(steps.slice(0, 3)).toEqual(['tag =  has internet connection', 'tag =  555', 'Loaded serverdata fetched succesfully']);
+    expect(steps.slice(0, 3)).toEqual([
+      'tag =  has internet connection',
+      'tag =  555',
+      'Loaded serverdata fetched succesfully',
+    ]);
     expect(steps).not.toContain('API request timed out');
     expect(await counts(page)).toEqual({ loaded: true, free: RELAYS, premium: 22 });
     expect(await cachedDirectory(page)).toBe(cached);

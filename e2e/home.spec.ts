@@ -1,14 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlRequests, debugLines, devConfig, emitStage, emitStatus, introSeen, pressBack } from './support/launch';
 import { tapStar } from './support/stars';
-import { configOf, directoryDocument, LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
+import {
+  configOf,
+  directoryDocument,
+  LOWEST_PING,
+  RELAYS,
+  serveDirectory,
+  serveFlags,
+  stayLocal,
+} from './support/relayDirectory';
 
 const RED = 'rgb(255, 5, 5)';
 const GREEN = 'rgb(29, 124, 0)';
 const POWER_RED = 'rgb(244, 67, 54)';
 const POWER_GREEN = 'rgb(76, 175, 80)';
 
-const STATUS = { duration: '00:01:42', last_packet_receive: '0', byte_in: '1.5 MB - 24 kB/s', byte_out: '312 kB - 3 kB/s' };
+const STATUS = {
+  duration: '00:01:42',
+  last_packet_receive: '0',
+  byte_in: '1.5 MB - 24 kB/s',
+  byte_out: '312 kB - 3 kB/s',
+};
 
 const stageLine = (page: Page) => page.locator('.home-stage');
 const powerIcon = (page: Page) => page.locator('.home-connect .material-icons');
@@ -112,10 +125,15 @@ test('the premium card says "No Internet Connection" when the check found none',
   await expect(page.getByText('No Internet Connection')).toBeVisible();
 });
 
-test('the premium card pressed in the first moments of a launch finds the internet it has', async ({ context, page }) => {
+test('the premium card pressed in the first moments of a launch finds the internet it has', async ({
+  context,
+  page,
+}) => {
   const lines = debugLines(page);
   await page.addInitScript(() =>
-    document.addEventListener('ionToastWillPresent', (event) => console.debug('toast: ' + (event.target as HTMLIonToastElement).message)),
+    document.addEventListener('ionToastWillPresent', (event) =>
+      console.debug('toast: ' + (event.target as HTMLIonToastElement).message),
+    ),
   );
   // A slow phone: the press lands while start-up is still busy.
   const cdp = await context.newCDPSession(page);
@@ -123,7 +141,9 @@ test('the premium card pressed in the first moments of a launch finds the intern
   await page.goto('/');
   await page.getByRole('button', { name: "Unlock Premium Server's Watch video" }).click();
   // The rewarded video is asked for once start-up has settled, long after any toast of the press.
-  await expect.poll(() => page.evaluate(() => window.larkvaneDev!.ads!.requests.map((r) => r.kind))).toContain('rewarded');
+  await expect
+    .poll(() => page.evaluate(() => window.larkvaneDev!.ads!.requests.map((r) => r.kind)))
+    .toContain('rewarded');
   expect(lines).not.toContain('toast: No Internet Connection');
 });
 
@@ -155,11 +175,9 @@ test('connect, connected figures, and disconnect through the dialog', async ({ p
   const before = (await controlRequests(page)).length;
 
   await page.getByRole('button', { name: 'Connect' }).click();
-  await expect.poll(async () => (await controlRequests(page)).slice(before).map((r) => r.method)).toEqual([
-    'sendToBackground',
-    'refresh',
-    'start',
-  ]);
+  await expect
+    .poll(async () => (await controlRequests(page)).slice(before).map((r) => r.method))
+    .toEqual(['sendToBackground', 'refresh', 'start']);
   const start = (await controlRequests(page)).find((r) => r.method === 'start')!;
   expect(start.argument).toEqual({
     config: configOf(LOWEST_PING),
@@ -170,11 +188,21 @@ test('connect, connected figures, and disconnect through the dialog', async ({ p
     dns2: expect.any(String),
     bypass_packages: ['com.brennick.larkvane'],
   });
-  expect(Object.keys(start.argument as object)).toEqual(['config', 'country', 'username', 'password', 'dns1', 'dns2', 'bypass_packages']);
+  expect(Object.keys(start.argument as object)).toEqual([
+    'config',
+    'country',
+    'username',
+    'password',
+    'dns1',
+    'dns2',
+    'bypass_packages',
+  ]);
   // The stage moves only when the engine says so.
   await expect(stageLine(page)).toHaveText('DISCONNECTED');
   expect(await page.evaluate(() => window.larkvaneDev?.ads?.showing)).toBeNull();
-  await expect.poll(() => page.evaluate(() => window.larkvaneDev?.ads?.showing), { timeout: 6000 }).toBe('interstitial');
+  await expect
+    .poll(() => page.evaluate(() => window.larkvaneDev?.ads?.showing), { timeout: 6000 })
+    .toBe('interstitial');
   await page.evaluate(() => window.larkvaneDev!.ads!.dismiss());
 
   await emitStage(page, 'connected');
@@ -196,11 +224,15 @@ test('connect, connected figures, and disconnect through the dialog', async ({ p
   await expect(page.getByText('Current VPN Disconnected')).toBeVisible();
 });
 
-test('a start the engine fails says why in a toast for 3 seconds, shows DISCONNECTED, and the next tap starts afresh', async ({ page }) => {
+test('a start the engine fails says why in a toast for 3 seconds, shows DISCONNECTED, and the next tap starts afresh', async ({
+  page,
+}) => {
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
-  await page.evaluate(() => window.larkvaneDev!.engine!.failNextStart('relayRefused', 'the relay refused the connection'));
+  await page.evaluate(() =>
+    window.larkvaneDev!.engine!.failNextStart('relayRefused', 'the relay refused the connection'),
+  );
   await page.getByRole('button', { name: 'Connect' }).click();
   const words = page.getByText('The server refused the connection. Pick another server.');
   await expect(words).toBeVisible();
@@ -231,7 +263,9 @@ test('the status panel follows a new status stream at every rebuild and keeps th
   await expect(timeLine(page)).toHaveText(`Connection Time : ${STATUS.duration}`);
   const statusCalls = () =>
     page.evaluate(() =>
-      (window.larkvaneDev?.engine?.requests ?? []).filter((r) => r.channel === 'com.brennick.larkvane/vpnstatus').map((r) => r.method),
+      (window.larkvaneDev?.engine?.requests ?? [])
+        .filter((r) => r.channel === 'com.brennick.larkvane/vpnstatus')
+        .map((r) => r.method),
     );
   const before = (await statusCalls()).length;
   await emitStage(page, 'connected_again');
@@ -240,7 +274,11 @@ test('the status panel follows a new status stream at every rebuild and keeps th
   await expect
     .poll(async () => {
       const calls = (await statusCalls()).slice(before);
-      return calls.length > 0 && calls.length % 2 === 0 && calls.every((method, i) => method === (i % 2 ? 'listen' : 'cancel'));
+      return (
+        calls.length > 0 &&
+        calls.length % 2 === 0 &&
+        calls.every((method, i) => method === (i % 2 ? 'listen' : 'cancel'))
+      );
     })
     .toBe(true);
   await expect(timeLine(page)).toHaveText(`Connection Time : ${STATUS.duration}`);
@@ -248,7 +286,9 @@ test('the status panel follows a new status stream at every rebuild and keeps th
   await expect(timeLine(page)).toHaveText('Connection Time : 00:01:43');
 });
 
-test('a pick while connected sends "start" for the new relay with no "stop", and the row shows it at once', async ({ page }) => {
+test('a pick while connected sends "start" for the new relay with no "stop", and the row shows it at once', async ({
+  page,
+}) => {
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await expect(serverTitle(page)).toHaveText(LOWEST_PING.country);
@@ -261,16 +301,16 @@ test('a pick while connected sends "start" for the new relay with no "stop", and
   await page.getByText(seventh.country, { exact: true }).first().click();
   await expect(serverTitle(page)).toHaveText(seventh.country);
   await expect(stageLine(page)).toHaveText('DISCONNECTED');
-  await expect.poll(async () => (await controlRequests(page)).slice(before).map((r) => r.method)).toEqual([
-    'sendToBackground',
-    'refresh',
-    'start',
-  ]);
+  await expect
+    .poll(async () => (await controlRequests(page)).slice(before).map((r) => r.method))
+    .toEqual(['sendToBackground', 'refresh', 'start']);
   const start = (await controlRequests(page)).slice(before).find((r) => r.method === 'start')!;
   expect(start.argument).toMatchObject({ config: configOf(seventh), country: seventh.country });
 });
 
-test('"RATE NOW" acts on the last stars set: after five in an earlier dialog it opens the listing though the bar shows one', async ({ page }) => {
+test('"RATE NOW" acts on the last stars set: after five in an earlier dialog it opens the listing though the bar shows one', async ({
+  page,
+}) => {
   await serveDirectory(page, RELAYS);
   await openHome(page);
   await emitStage(page, 'connected');
@@ -310,7 +350,9 @@ test('the server row turns from "Loading Server" to the first relay once the cat
 test('connect with a loaded but empty directory says so and sends no "start"', async ({ page }) => {
   // A fetched document without relays is never kept, so an empty list comes from an older cached copy.
   await page.addInitScript((empty) => localStorage.setItem('CapacitorStorage.', empty), directoryDocument([]));
-  await page.route('**/relay-directory/api/iphone/**', (route) => route.fulfill({ status: 500, body: '' }).catch(() => {}));
+  await page.route('**/relay-directory/api/iphone/**', (route) =>
+    route.fulfill({ status: 500, body: '' }).catch(() => {}),
+  );
   await openHome(page);
   await expect(serverTitle(page)).toHaveText('No Server Available');
   await page.getByRole('button', { name: 'Connect' }).click();

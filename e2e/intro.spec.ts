@@ -100,7 +100,9 @@ test('"Get Started" on page 4 opens the home screen for good', async ({ page }) 
   await expectHome(page);
 });
 
-test('the back key on the introduction sends the close request; once it is left, the home screen asks first', async ({ page }) => {
+test('the back key on the introduction sends the close request; once it is left, the home screen asks first', async ({
+  page,
+}) => {
   const exitRequests = () => page.evaluate(() => window.larkvaneDev!.app!.exitRequests);
   await page.goto('/');
   await expect(shownTitle(page)).toHaveText(PAGES[0].title);
@@ -139,7 +141,9 @@ test('the home gate checks for an update and asks for ads only once the SDK is r
   await expectHome(page);
   await expect.poll(() => page.evaluate(() => window.larkvaneDev?.update?.calls ?? [])).toContain('check');
   // The home screen's own banner is not the gate's preload.
-  expect(await page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).filter((r) => r.kind !== 'banner'))).toEqual([]);
+  expect(
+    await page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).filter((r) => r.kind !== 'banner')),
+  ).toEqual([]);
   await page.evaluate(() => window.larkvaneDev?.ads?.finishInit());
   await expect
     .poll(() => page.evaluate(() => (window.larkvaneDev?.ads?.requests ?? []).map((r) => r.kind)))

@@ -24,7 +24,9 @@ async function openMenu(page: Page, config: LarkvaneDevConfig = {}): Promise<Rec
       for (const change of changes)
         for (const node of change.addedNodes)
           if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            void (window as unknown as { recordToast(text: string): Promise<void> }).recordToast(String((node as HTMLIonToastElement).message));
+            void (window as unknown as { recordToast(text: string): Promise<void> }).recordToast(
+              String((node as HTMLIonToastElement).message),
+            );
           }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -40,7 +42,7 @@ const menu = (page: Page) => page.locator('#menu-test-main');
 const drawer = (page: Page) => page.locator('ion-menu.menu-drawer');
 const entry = (page: Page, title: string) => drawer(page).locator('ion-item', { hasText: title });
 const dialog = (page: Page) => page.locator('ion-modal.larkvane-dialog');
-const dev = <T,>(page: Page, read: (d: NonNullable<Window['larkvaneDev']>) => T) =>
+const dev = <T>(page: Page, read: (d: NonNullable<Window['larkvaneDev']>) => T) =>
   page.evaluate((source) => new Function('d', `return (${source})(d)`)(window.larkvaneDev) as T, read.toString());
 
 /** Until the dialog has finished opening. */
@@ -48,7 +50,9 @@ const presented = (page: Page) => expect(dialog(page)).toHaveAttribute('data-pre
 
 /** Two frames: long enough for anything an answer would have opened to be on the page. */
 const settle = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 
 test.describe('the side menu', () => {
   test('shows the header, six entries, the version, over three quarters of the width', async ({ page }) => {
@@ -56,7 +60,11 @@ test.describe('the side menu', () => {
     await expect(drawer(page).locator('.menu-name')).toHaveText('Larkvane');
     const logo = drawer(page).locator('img.menu-logo');
     await expect(logo).toHaveJSProperty('complete', true);
-    expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 100, 90]);
+    expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([
+      true,
+      100,
+      90,
+    ]);
 
     const rows = drawer(page).locator('ion-item.menu-entry');
     await expect(rows).toHaveText(['FAQ', 'Theme', 'Rate US', 'Check for updates', 'Share App', 'Contact Us']);
@@ -75,14 +83,23 @@ test.describe('the side menu', () => {
       ['"\uf064"', '900', '24px'],
       ['"\uf2b9"', '400', '18px'],
     ]);
-    expect(await rows.locator('.menu-entry-title').first().evaluate((t) => getComputedStyle(t).fontWeight)).toBe('700');
+    expect(
+      await rows
+        .locator('.menu-entry-title')
+        .first()
+        .evaluate((t) => getComputedStyle(t).fontWeight),
+    ).toBe('700');
 
     const version = drawer(page).locator('.menu-version');
     await expect(version).toHaveText('2.2.2');
-    const gap = await version.evaluate((v) => v.getBoundingClientRect().top - v.previousElementSibling!.getBoundingClientRect().bottom);
+    const gap = await version.evaluate(
+      (v) => v.getBoundingClientRect().top - v.previousElementSibling!.getBoundingClientRect().bottom,
+    );
     expect(gap).toBe(100);
 
-    const panel = await drawer(page).evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().width);
+    const panel = await drawer(page).evaluate(
+      (m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().width,
+    );
     expect(panel).toBeCloseTo((page.viewportSize()!.width * 3) / 4, 0);
   });
 
@@ -120,14 +137,18 @@ test.describe('the side menu', () => {
   test('"Share App" hands over the bare listing address and the subject, and the menu stays', async ({ page }) => {
     await openMenu(page);
     await entry(page, 'Share App').click();
-    await expect.poll(() => dev(page, (d) => d.share!.shared)).toEqual([{ text: LISTING, title: 'Share Larkvane App' }]);
+    await expect
+      .poll(() => dev(page, (d) => d.share!.shared))
+      .toEqual([{ text: LISTING, title: 'Share Larkvane App' }]);
     await expect(menu(page)).toHaveAttribute('data-menu-open', 'open');
   });
 
   test('"Contact Us" opens the contact site in the default mode', async ({ page }) => {
     await openMenu(page);
     await entry(page, 'Contact Us').click();
-    await expect.poll(() => dev(page, (d) => d.launcher!.opened)).toEqual([{ url: 'https://larkvane.brennick.com', mode: 'default' }]);
+    await expect
+      .poll(() => dev(page, (d) => d.launcher!.opened))
+      .toEqual([{ url: 'https://larkvane.brennick.com', mode: 'default' }]);
   });
 
   test('"Contact Us" with nothing to open it changes nothing on screen', async ({ page }) => {
@@ -153,11 +174,16 @@ test.describe('the side menu', () => {
 
 test.describe('"Check for updates"', () => {
   for (const [name, update] of [
-    ['a developer-triggered update in progress', { availability: 'inProgress', immediateAllowed: true, flexibleAllowed: true }],
+    [
+      'a developer-triggered update in progress',
+      { availability: 'inProgress', immediateAllowed: true, flexibleAllowed: true },
+    ],
     ['no update', { availability: 'notAvailable' }],
     ['a failing store', 'error'],
   ] as const) {
-    test(`with ${name} shows the update-unavailable dialog, without a transition, over a blurred page`, async ({ page }) => {
+    test(`with ${name} shows the update-unavailable dialog, without a transition, over a blurred page`, async ({
+      page,
+    }) => {
       await openMenu(page, { update });
       await entry(page, 'Check for updates').click();
       const shown = dialog(page);
@@ -165,7 +191,9 @@ test.describe('"Check for updates"', () => {
       await expect(shown.locator('.update-text')).toHaveText('Update is not available now for Larkvane');
       expect(await shown.evaluate((m: HTMLIonModalElement) => m.animated)).toBe(false);
       await expect
-        .poll(() => shown.evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).backdropFilter))
+        .poll(() =>
+          shown.evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).backdropFilter),
+        )
         .toBe('blur(10px)');
       expect(await dev(page, (d) => d.update!.calls)).toEqual(['check']);
 
@@ -186,7 +214,11 @@ test.describe('"Check for updates"', () => {
 
   for (const [name, flags, calls] of [
     ['neither kind allowed starts nothing', {}, ['check']],
-    ['both kinds allowed starts the flexible update, then the immediate one', { flexibleAllowed: true, immediateAllowed: true }, ['check', 'flexible', 'immediate', 'completeFlexible']],
+    [
+      'both kinds allowed starts the flexible update, then the immediate one',
+      { flexibleAllowed: true, immediateAllowed: true },
+      ['check', 'flexible', 'immediate', 'completeFlexible'],
+    ],
   ] as const) {
     test(`an available update with ${name}, and no dialog`, async ({ page }) => {
       await openMenu(page, { update: { availability: 'available', ...flags } });
@@ -214,11 +246,11 @@ test.describe('FAQ', () => {
     const questions = page.locator('.faq-question');
     await expect(questions).toHaveCount(5);
     expect(await questions.evaluateAll((all) => all.map((q) => q.textContent))).toEqual(QUESTIONS);
-    expect(await questions.first().evaluate((q) => [getComputedStyle(q).color, getComputedStyle(q).fontSize, getComputedStyle(q).fontWeight])).toEqual([
-      'rgb(0, 117, 75)',
-      '18px',
-      '500',
-    ]);
+    expect(
+      await questions
+        .first()
+        .evaluate((q) => [getComputedStyle(q).color, getComputedStyle(q).fontSize, getComputedStyle(q).fontWeight]),
+    ).toEqual(['rgb(0, 117, 75)', '18px', '500']);
     for (let i = 0; i < 5; i++) await expect(tiles.nth(i)).toHaveClass(/accordion-collapsed/);
 
     await questions.nth(3).click();
@@ -233,7 +265,8 @@ test.describe('FAQ', () => {
     await expect(page.locator('.faq-screen')).toHaveCount(0);
     await entry(page, 'FAQ').click();
     await expect(page.locator('.faq-screen ion-accordion')).toHaveCount(5);
-    for (let i = 0; i < 5; i++) await expect(page.locator('.faq-screen ion-accordion').nth(i)).toHaveClass(/accordion-collapsed/);
+    for (let i = 0; i < 5; i++)
+      await expect(page.locator('.faq-screen ion-accordion').nth(i)).toHaveClass(/accordion-collapsed/);
   });
 
   test('the fourth answer is an empty line, then its three lines in order', async ({ page }) => {
@@ -249,10 +282,28 @@ test.describe('FAQ', () => {
     );
     // The line feeds are drawn as line breaks: as rendered, the text starts with an empty line.
     const rendered = await answer.evaluate((a) => (a as HTMLElement).innerText);
-    expect(rendered.split('\n').map((line) => line.trim().slice(0, 12))).toEqual(['', 'In most Andr', 'In HuaWei de', 'or you can  ']);
-    expect(await answer.evaluate((a) => [getComputedStyle(a).fontSize, getComputedStyle(a).fontWeight])).toEqual(['14px', '500']);
-    expect(await page.locator('.faq-answer').first().evaluate((a) => getComputedStyle(a).textAlign)).toBe('center');
-    expect(await page.locator('.faq-answer').nth(1).evaluate((a) => getComputedStyle(a).textAlign)).not.toBe('center');
+    expect(rendered.split('\n').map((line) => line.trim().slice(0, 12))).toEqual([
+      '',
+      'In most Andr',
+      'In HuaWei de',
+      'or you can  ',
+    ]);
+    expect(await answer.evaluate((a) => [getComputedStyle(a).fontSize, getComputedStyle(a).fontWeight])).toEqual([
+      '14px',
+      '500',
+    ]);
+    expect(
+      await page
+        .locator('.faq-answer')
+        .first()
+        .evaluate((a) => getComputedStyle(a).textAlign),
+    ).toBe('center');
+    expect(
+      await page
+        .locator('.faq-answer')
+        .nth(1)
+        .evaluate((a) => getComputedStyle(a).textAlign),
+    ).not.toBe('center');
   });
 
   test('keeps its banner slot at the bottom', async ({ page }) => {
@@ -288,18 +339,28 @@ test.describe('the exit dialog', () => {
       };
       const source = text.textContent!;
       const visible = [...source].map((c, i) => [c, i] as const).filter(([c]) => c.trim() !== '');
-      return { exit: top(15, 19), larkvane: top(source.indexOf('Larkvane'), source.length), tops: [...new Set(visible.map(([, i]) => top(i, i + 1)))] };
+      return {
+        exit: top(15, 19),
+        larkvane: top(source.indexOf('Larkvane'), source.length),
+        tops: [...new Set(visible.map(([, i]) => top(i, i + 1)))],
+      };
     });
     expect(lines.tops).toHaveLength(2);
     expect(lines.larkvane).toBeGreaterThan(lines.exit);
-    expect(await dialog(page).locator('.rating-title').evaluate((t) => t.textContent)).toBe('Rate us 5 star ');
+    expect(
+      await dialog(page)
+        .locator('.rating-title')
+        .evaluate((t) => t.textContent),
+    ).toBe('Rate us 5 star ');
   });
 
   test('the page behind blurs by 10', async ({ page }) => {
     await openMenu(page);
     await openExit(page);
     await expect
-      .poll(() => dialog(page).evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).backdropFilter))
+      .poll(() =>
+        dialog(page).evaluate((m) => getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).backdropFilter),
+      )
       .toBe('blur(10px)');
   });
 
@@ -325,7 +386,10 @@ test.describe('the exit dialog', () => {
     await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
     await expect.poll(() => dev(page, (d) => d.app!.exitRequests)).toBe(1);
     await expect(dialog(page)).toBeVisible();
-    expect(await dev(page, (d) => [d.launcher!.opened.length, d.engine?.requests.length ?? 0])).toEqual([0, engineRequests]);
+    expect(await dev(page, (d) => [d.launcher!.opened.length, d.engine?.requests.length ?? 0])).toEqual([
+      0,
+      engineRequests,
+    ]);
   });
 
   test('"RATE NOW" after five stars opens the listing, closes the dialog and keeps the app', async ({ page }) => {
@@ -348,19 +412,25 @@ test.describe('the rating dialog', () => {
   test('shows its texts and the star bar as set', async ({ page }) => {
     await openMenu(page);
     await openRate(page);
-    expect(await dialog(page).locator('.rating-title').evaluate((t) => t.textContent)).toBe('Rate us 5 star ');
+    expect(
+      await dialog(page)
+        .locator('.rating-title')
+        .evaluate((t) => t.textContent),
+    ).toBe('Rate us 5 star ');
     await expect(dialog(page).locator('.rating-text')).toHaveText('Support us by giving 5 star and write your review');
     const bar = dialog(page).getByRole('slider', { name: 'Rating' });
     await expect(bar).toHaveAttribute('aria-valuenow', '1');
     const stars = bar.locator('[data-star]');
     await expect(stars).toHaveText(['star', 'star', 'star', 'star', 'star']);
-    expect(await stars.first().evaluate((s) => [s.getBoundingClientRect().width, getComputedStyle(s).fontSize, getComputedStyle(s).color])).toEqual([
-      40,
-      '50px',
-      'rgb(255, 193, 7)',
-    ]);
+    expect(
+      await stars
+        .first()
+        .evaluate((s) => [s.getBoundingClientRect().width, getComputedStyle(s).fontSize, getComputedStyle(s).color]),
+    ).toEqual([40, '50px', 'rgb(255, 193, 7)']);
     const button = dialog(page).getByRole('button', { name: 'RATE NOW' });
-    expect(await button.evaluate((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height].map(Math.round))).toEqual([200, 60]);
+    expect(
+      await button.evaluate((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height].map(Math.round)),
+    ).toEqual([200, 60]);
   });
 
   for (const [stars, opensListing] of [
@@ -370,7 +440,9 @@ test.describe('the rating dialog', () => {
     [1, false],
     [null, false],
   ] as const) {
-    test(`"RATE NOW" after ${stars === null ? 'leaving the bar untouched' : `${stars} stars`} ${opensListing ? 'opens the listing' : 'says "Thank you !"'}`, async ({ page }) => {
+    test(`"RATE NOW" after ${stars === null ? 'leaving the bar untouched' : `${stars} stars`} ${opensListing ? 'opens the listing' : 'says "Thank you !"'}`, async ({
+      page,
+    }) => {
       const recorded = await openMenu(page);
       await openRate(page);
       const bar = dialog(page).getByRole('slider', { name: 'Rating' });
@@ -450,7 +522,9 @@ test.describe('the side menu by keyboard alone', () => {
   const focused = (page: Page) =>
     page.evaluate(() => {
       const at = document.activeElement;
-      return at === document.body || !at ? 'body' : `${at.tagName.toLowerCase()} ${(at.getAttribute('aria-label') ?? at.textContent ?? '').trim()}`.trim();
+      return at === document.body || !at
+        ? 'body'
+        : `${at.tagName.toLowerCase()} ${(at.getAttribute('aria-label') ?? at.textContent ?? '').trim()}`.trim();
     });
 
   /** Presses `key` and waits for the focus to reach `then`. */
@@ -487,7 +561,9 @@ test.describe('the side menu by keyboard alone', () => {
     await expect.poll(() => focused(page)).toBe('button Menu');
   });
 
-  test('"FAQ" opens its page with the focus on its title; back, the focus is on "FAQ" in the open menu', async ({ page }) => {
+  test('"FAQ" opens its page with the focus on its title; back, the focus is on "FAQ" in the open menu', async ({
+    page,
+  }) => {
     await openByKeyboard(page);
     await press(page, 'Enter', "ion-title FAQ's");
     await expect(page.getByRole('heading', { name: "FAQ's", level: 1 })).toBeFocused();

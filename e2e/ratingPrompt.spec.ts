@@ -12,11 +12,14 @@ test.beforeEach(async ({ page }) => {
 
 /** Stored values as the app wrote them. */
 const stored = (page: Page) =>
-  page.evaluate((key) => ({
-    minimumDate: Number(localStorage.getItem(key + 'minimumDate')),
-    launches: localStorage.getItem(key + 'launches'),
-    doNotOpenAgain: localStorage.getItem(key + 'doNotOpenAgain'),
-  }), KEY);
+  page.evaluate(
+    (key) => ({
+      minimumDate: Number(localStorage.getItem(key + 'minimumDate')),
+      launches: localStorage.getItem(key + 'launches'),
+      doNotOpenAgain: localStorage.getItem(key + 'doNotOpenAgain'),
+    }),
+    KEY,
+  );
 
 async function launch(page: Page): Promise<void> {
   await page.goto('/');
@@ -88,7 +91,12 @@ test('the prompt shows its own texts, stars and buttons', async ({ page }, testI
     return {
       title: css('.rating-prompt-title').textAlign,
       message: { align: css('.rating-prompt-message').textAlign, below: css('.rating-prompt-message').marginBottom },
-      star: { width: star.width, height: star.height, margin: star.marginLeft + ' ' + star.marginRight, color: star.color },
+      star: {
+        width: star.width,
+        height: star.height,
+        margin: star.marginLeft + ' ' + star.marginRight,
+        color: star.color,
+      },
       rateNow: {
         ...box('.rating-prompt-rate-now'),
         background: css('.rating-prompt-rate-now').backgroundColor,

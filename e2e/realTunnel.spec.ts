@@ -45,7 +45,9 @@ async function trafficGrows(page: Page, clientNs: string, address: string): Prom
   await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
   const before = await figures(page);
   expect(echoThrough(clientNs, address)).toBe(true);
-  await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
+  await expect
+    .poll(async () => (await figures(page)).download, { timeout: 10_000 })
+    .toBeGreaterThan(before.download + 100_000);
   expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
 }
 
@@ -64,7 +66,10 @@ async function openApp(page: Page): Promise<void> {
   await page.goto(road!.appUrl);
 }
 
-test('connects, carries traffic, moves to another relay, survives a reload and disconnects, all through the real engine', async ({ context, page }) => {
+test('connects, carries traffic, moves to another relay, survives a reload and disconnects, all through the real engine', async ({
+  context,
+  page,
+}) => {
   test.setTimeout(120_000);
   const { relays, clientNs, work } = road!;
   const [first, second] = relays;
@@ -74,7 +79,11 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
   await test.step('a relay whose configuration fails the allow-list reaches neither the list nor OpenVPN', async () => {
     await expect(page.locator('.home-server-title')).toHaveText(first.country);
     const refused = await page.evaluate(
-      (config) => window.larkvaneDev!.bridge!.start({ name: 'Refused Relay', config }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).then(() => 'taken', (e: Error) => e.message),
+      (config) =>
+        window.larkvaneDev!.bridge!.start({ name: 'Refused Relay', config }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).then(
+          () => 'taken',
+          (e: Error) => e.message,
+        ),
       'client\r\ndev tun\r\nproto tcp\r\nremote 198.18.0.1 1194\r\nscript-security 2\r\nup "/bin/touch /tmp/larkvane-refused"\r\n',
     );
     expect(refused).toContain('outside the ordinary client set');
@@ -92,7 +101,10 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
     expect(pids).toHaveLength(1);
     firstPid = pids[0];
     // The tunnel's resolvers, the app's pair, are the client namespace's while it runs.
-    const resolvers = () => (existsSync(join('/etc/netns', clientNs, 'resolv.conf')) ? readFileSync(join('/etc/netns', clientNs, 'resolv.conf'), 'utf8') : '');
+    const resolvers = () =>
+      existsSync(join('/etc/netns', clientNs, 'resolv.conf'))
+        ? readFileSync(join('/etc/netns', clientNs, 'resolv.conf'), 'utf8')
+        : '';
     await expect.poll(resolvers).toMatch(/^nameserver 1\.1\.1\.1\nnameserver 1\.0\.0\.1\n/m);
   });
 
@@ -127,7 +139,10 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
   });
 });
 
-test('connects through the directory relays\' own server software, picked from the server list, carries traffic and disconnects', async ({ context, page }) => {
+test("connects through the directory relays' own server software, picked from the server list, carries traffic and disconnects", async ({
+  context,
+  page,
+}) => {
   test.setTimeout(120_000);
   const { relays, clientNs } = road!;
   const relay = relays.find((r) => r.software === 'softether');
@@ -151,7 +166,7 @@ test('connects through the directory relays\' own server software, picked from t
     expect(openvpnPidsIn(clientNs)).toHaveLength(1);
   });
 
-  await test.step('traffic through the tunnel and the relay\'s NAT makes Download and Upload grow', async () => {
+  await test.step("traffic through the tunnel and the relay's NAT makes Download and Upload grow", async () => {
     await trafficGrows(page, clientNs, relay!.tunnelAddress);
   });
 
@@ -161,14 +176,27 @@ test('connects through the directory relays\' own server software, picked from t
   });
 });
 
-test('relays that fail the certificate check or agree on no cipher: OpenVPN ended, the words on screen, and the next tap connects', async ({ context, page }) => {
+test('relays that fail the certificate check or agree on no cipher: OpenVPN ended, the words on screen, and the next tap connects', async ({
+  context,
+  page,
+}) => {
   test.setTimeout(90_000);
   const { relays, clientNs } = road!;
   const softether = relays.find((r) => r.software === 'softether');
   const failing = [
-    { name: 'Foreign CA', config: withForeignCa(relays[0].config), words: "The server's certificate failed the check. Pick another server." },
+    {
+      name: 'Foreign CA',
+      config: withForeignCa(relays[0].config),
+      words: "The server's certificate failed the check. Pick another server.",
+    },
     ...(softether
-      ? [{ name: 'No Cipher', config: withoutCipher(softether.config), words: 'The server and the app could not agree on encryption. Pick another server.' }]
+      ? [
+          {
+            name: 'No Cipher',
+            config: withoutCipher(softether.config),
+            words: 'The server and the app could not agree on encryption. Pick another server.',
+          },
+        ]
       : []),
   ];
   await stayLocal(context);

@@ -63,7 +63,12 @@ function stripedPng(width: number, height: number, stripes: [number, number, num
     rows.push(row);
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const FLAG_PNG = stripedPng(40, 27, [
@@ -89,7 +94,9 @@ async function serveFlags(page: Page, options: { online?: boolean } = {}) {
 
 async function openServerList(page: Page, premiumAccess: boolean, freeServers: Relay[], premiumServers: Relay[]) {
   await page.goto('/');
-  await page.waitForFunction(() => window.larkvaneDev?.servers !== undefined && document.querySelector('ion-app > .ion-page') !== null);
+  await page.waitForFunction(
+    () => window.larkvaneDev?.servers !== undefined && document.querySelector('ion-app > .ion-page') !== null,
+  );
   await page.evaluate(([access, free, premium]) => window.larkvaneDev!.servers!.open(access, free, premium), [
     premiumAccess,
     freeServers,
@@ -111,7 +118,10 @@ const lockDialog = (page: Page) => page.locator('ion-modal.premium-lock-dialog')
 async function expectSelected(page: Page, tab: 'free' | 'premium') {
   const names = { free: 'Free Servers', premium: 'Premium Servers' };
   await expect(page.getByRole('tab', { name: names[tab] })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tab', { name: tab === 'free' ? names.premium : names.free })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('tab', { name: tab === 'free' ? names.premium : names.free })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
   await expect(panel(page, tab)).toBeInViewport({ ratio: 0.9 });
 }
 
@@ -124,7 +134,9 @@ test.describe('opening', () => {
     { premiumAccess: true, tab: 'premium', locked: 'false' },
     { premiumAccess: false, tab: 'free', locked: 'true' },
   ] as const) {
-    test(`premium access ${premiumAccess} opens on the ${tab} tab with premium tiles locked: ${locked}`, async ({ page }) => {
+    test(`premium access ${premiumAccess} opens on the ${tab} tab with premium tiles locked: ${locked}`, async ({
+      page,
+    }) => {
       await openServerList(page, premiumAccess, relays(8), relays(3));
       await expectSelected(page, tab);
       await expect(tiles(page, 'premium')).toHaveCount(3);
@@ -132,7 +144,8 @@ test.describe('opening', () => {
         await expect(tile).toHaveAttribute('data-locked', locked);
         await expect(tile.locator('.server-tile-lock')).toHaveText(locked === 'true' ? 'lock' : 'lock_open');
       }
-      for (const tile of await tiles(page, 'free').all()) await expect(tile.locator('.server-tile-lock')).toHaveText('lock_open');
+      for (const tile of await tiles(page, 'free').all())
+        await expect(tile.locator('.server-tile-lock')).toHaveText('lock_open');
     });
   }
 
@@ -188,7 +201,9 @@ test.describe('picking', () => {
     await openServerList(page, true, relays(2), premium);
     await tiles(page, 'premium').nth(0).click();
     await expect(page.locator('.server-list')).toHaveCount(0);
-    expect(await picks(page)).toEqual([{ country: premium[0].country, config: premium[0].config, flagUrl: premium[0].flagUrl }]);
+    expect(await picks(page)).toEqual([
+      { country: premium[0].country, config: premium[0].config, flagUrl: premium[0].flagUrl },
+    ]);
   });
 
   for (const how of ['back key', 'back arrow'] as const) {
@@ -250,7 +265,9 @@ test.describe('the premium lock', () => {
     });
     expect(lineTops.mark).toBe(lineTops.word);
     await expect(
-      dialog.getByText('You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?'),
+      dialog.getByText(
+        'You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?',
+      ),
     ).toBeVisible();
     await expect(page.locator('.server-list')).toHaveCount(1);
 
@@ -261,7 +278,9 @@ test.describe('the premium lock', () => {
     expect(await picks(page)).toEqual([]);
   });
 
-  test('"Yes" without a video ready shows the toast, closes the dialog and leaves every tile locked', async ({ page }) => {
+  test('"Yes" without a video ready shows the toast, closes the dialog and leaves every tile locked', async ({
+    page,
+  }) => {
     await openServerList(page, false, relays(8), relays(3));
     await tabButton(page, 'Premium Servers').click();
     await tiles(page, 'premium').first().click();
@@ -286,7 +305,9 @@ test.describe('the premium lock', () => {
     expect(await picks(page)).toEqual([]);
   });
 
-  test('"Yes" with a video ready unlocks every tile at once, even when the video is closed at once', async ({ page }) => {
+  test('"Yes" with a video ready unlocks every tile at once, even when the video is closed at once', async ({
+    page,
+  }) => {
     await openServerList(page, false, relays(8), relays(3));
     await loadRewarded(page);
     await tabButton(page, 'Premium Servers').click();
@@ -336,12 +357,14 @@ test.describe('flags', () => {
   test('flags fetched once show again offline on a later launch', async ({ page }) => {
     const free = [...relays(6), relay(6), relay(7), relay(8)];
     await openServerList(page, false, free, []);
-    for (const tile of await tiles(page, 'free').all()) await expect(tile.locator('.flag-image')).toHaveAttribute('data-flag-state', 'loaded');
+    for (const tile of await tiles(page, 'free').all())
+      await expect(tile.locator('.flag-image')).toHaveAttribute('data-flag-state', 'loaded');
 
     await page.unrouteAll();
     const seen = await serveFlags(page, { online: false });
     await openServerList(page, false, free, []);
-    for (const tile of await tiles(page, 'free').all()) await expect(tile.locator('.flag-image')).toHaveAttribute('data-flag-state', 'loaded');
+    for (const tile of await tiles(page, 'free').all())
+      await expect(tile.locator('.flag-image')).toHaveAttribute('data-flag-state', 'loaded');
     // The home screen behind may fetch its own relay's flag; none of the list's went to the network.
     expect(seen.filter((url) => free.slice(6).some((r) => r.flagUrl === url))).toEqual([]);
   });

@@ -95,7 +95,11 @@ test('picking "dark" re-themes at once, keeps the chooser open, and survives a r
           const part = (name: string) => radio.shadowRoot!.querySelector(`[part~="${name}"]`)!;
           const ring = getComputedStyle(part('container'));
           const dot = part('mark');
-          return [ring.borderTopColor, ring.backgroundColor, dot.getBoundingClientRect().width > 0 ? getComputedStyle(dot).backgroundColor : 'no dot'];
+          return [
+            ring.borderTopColor,
+            ring.backgroundColor,
+            dot.getBoundingClientRect().width > 0 ? getComputedStyle(dot).backgroundColor : 'no dot',
+          ];
         }),
       ),
     )
@@ -142,6 +146,8 @@ test('the app reaches its first page in system mode when the store cannot be rea
 
   await expect(page.locator('ion-app')).toBeVisible();
   await expect(pageBackground(page)).toHaveCSS('background-color', DARK_PAGE);
-  await expect.poll(() => lines.some((line) => line.startsWith('Preference store could not be opened; starting in system mode'))).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => line.startsWith('Preference store could not be opened; starting in system mode')))
+    .toBe(true);
   expect(lines).toContain('Loaded theme mode: system');
 });

@@ -15,13 +15,17 @@ async function openApp(page: Page, config: LarkvaneDevConfig = {}): Promise<void
   await devConfig(page, { packageName: 'com.example.e2e', ...config });
   await page.clock.install({ time: T0 });
   await page.goto('/');
-  await page.waitForFunction(() => window.larkvaneDev?.engine !== undefined && window.larkvaneDev?.bridge !== undefined);
+  await page.waitForFunction(
+    () => window.larkvaneDev?.engine !== undefined && window.larkvaneDev?.bridge !== undefined,
+  );
   await page.clock.pauseAt(T0 + 60_000);
 }
 
 const requests = (page: Page) => page.evaluate(() => window.larkvaneDev!.engine!.requests);
 
-test('a listen hears the current stage, a start plays its stages to "connected" and a stop ends in "disconnected"', async ({ page }) => {
+test('a listen hears the current stage, a start plays its stages to "connected" and a stop ends in "disconnected"', async ({
+  page,
+}) => {
   await openApp(page);
   const stages = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStages());
   await page.evaluate(([p, d]) => window.larkvaneDev!.bridge!.start(p, d), [PROFILE, DNS] as const);
@@ -43,8 +47,14 @@ test('a listen hears the current stage, a start plays its stages to "connected" 
   await page.evaluate(() => window.larkvaneDev!.bridge!.stop());
   await page.clock.runFor(1_000);
   expect(await stages.evaluate((l) => l.events.at(-1))).toEqual({ data: 'disconnected' });
-  const engineStages = await page.evaluate(() => window.larkvaneDev!.engine!.events.filter((e) => e.channel === 'com.brennick.larkvane/vpnstage'));
-  expect(engineStages.map((e) => ('data' in e ? e.data : e))).toEqual(['disconnected', ...CONNECT_STAGES, 'disconnected']);
+  const engineStages = await page.evaluate(() =>
+    window.larkvaneDev!.engine!.events.filter((e) => e.channel === 'com.brennick.larkvane/vpnstage'),
+  );
+  expect(engineStages.map((e) => ('data' in e ? e.data : e))).toEqual([
+    'disconnected',
+    ...CONNECT_STAGES,
+    'disconnected',
+  ]);
 
   await stages.evaluate((l) => l.cancel());
   expect((await requests(page)).filter((r) => r.channel === STAGE).map((r) => r.method)).toEqual(['listen', 'cancel']);
@@ -76,24 +86,35 @@ test('statuses come once a second while listened and stop after "cancel"', async
   const next = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStatuses());
   await page.clock.runFor(1_000);
   expect(await next.evaluate((l) => l.events.length)).toBe(1);
-  expect((await requests(page)).filter((r) => r.channel === STATUS).map((r) => r.method)).toEqual(['listen', 'cancel', 'listen']);
+  expect((await requests(page)).filter((r) => r.channel === STATUS).map((r) => r.method)).toEqual([
+    'listen',
+    'cancel',
+    'listen',
+  ]);
 });
 
-test('start, sendToBackground and refresh issued together reach the engine as sendToBackground, refresh, start', async ({ page }) => {
+test('start, sendToBackground and refresh issued together reach the engine as sendToBackground, refresh, start', async ({
+  page,
+}) => {
   await openApp(page);
   for (let round = 0; round < 2; round++) {
     const before = (await requests(page)).length;
-    await page.evaluate(async ([p, d]) => {
-      const bridge = window.larkvaneDev!.bridge!;
-      await Promise.all([bridge.start(p, d), bridge.sendToBackground(), bridge.refresh()]);
-    }, [PROFILE, DNS] as const);
+    await page.evaluate(
+      async ([p, d]) => {
+        const bridge = window.larkvaneDev!.bridge!;
+        await Promise.all([bridge.start(p, d), bridge.sendToBackground(), bridge.refresh()]);
+      },
+      [PROFILE, DNS] as const,
+    );
     const sent = (await requests(page)).slice(before);
     expect(sent.map((r) => r.method)).toEqual(['sendToBackground', 'refresh', 'start']);
     expect((sent[2].argument as { bypass_packages: string[] }).bypass_packages).toEqual(['com.example.e2e']);
   }
 });
 
-test('with auto off, only the current stage on "listen" and what the test emits arrive, faulty events as errors', async ({ page }) => {
+test('with auto off, only the current stage on "listen" and what the test emits arrive, faulty events as errors', async ({
+  page,
+}) => {
   await openApp(page, { engine: { auto: false } });
   const stages = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStages());
   const statuses = await page.evaluateHandle(() => window.larkvaneDev!.bridge!.listenStatuses());

@@ -26,7 +26,12 @@ afterEach(async () => {
 });
 
 /** An engine whose tunnels are up as soon as they are asked for: enough for what crosses the WebSocket. */
-async function serve(environment: Partial<EngineEnvironment> = {}, limits: Partial<typeof DOOR_LIMITS> = {}, token?: string, port = 0) {
+async function serve(
+  environment: Partial<EngineEnvironment> = {},
+  limits: Partial<typeof DOOR_LIMITS> = {},
+  token?: string,
+  port = 0,
+) {
   const engine = new TunnelEngine({
     checkCanTunnel: () => {},
     openTunnel: async (_request, events) => {
@@ -67,7 +72,10 @@ async function pageThatNeverReads(address: string) {
   const send = (text: string) => {
     const payload = Buffer.from(text);
     const mask = randomBytes(4);
-    const length = payload.length < 126 ? Buffer.from([0x80 | payload.length]) : Buffer.from([0x80 | 127, 0, 0, 0, 0, ...new Uint8Array(new Uint32Array([payload.length]).buffer).reverse()]);
+    const length =
+      payload.length < 126
+        ? Buffer.from([0x80 | payload.length])
+        : Buffer.from([0x80 | 127, 0, 0, 0, 0, ...new Uint8Array(new Uint32Array([payload.length]).buffer).reverse()]);
     socket.write(Buffer.concat([Buffer.from([0x81]), length, mask, payload.map((byte, i) => byte ^ mask[i % 4])]));
   };
   return { socket, send };
@@ -79,7 +87,8 @@ const startArgument = startRequest(
   'com.brennick.larkvane',
 );
 
-const socketOf = (options?: WebSocket.ClientOptions) => (url: string) => new WebSocket(url, options) as unknown as SocketLike;
+const socketOf = (options?: WebSocket.ClientOptions) => (url: string) =>
+  new WebSocket(url, options) as unknown as SocketLike;
 
 function refused(url: string, options?: WebSocket.ClientOptions): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -100,7 +109,11 @@ describe('EngineServer', () => {
 
   it.each([
     ['no token', (a: string) => a.replace(/\?token=.*/, ''), undefined],
-    ['a wrong token', (a: string) => a.replace(/token=(.)/, (_match, first: string) => `token=${first === '0' ? '1' : '0'}`), undefined],
+    [
+      'a wrong token',
+      (a: string) => a.replace(/token=(.)/, (_match, first: string) => `token=${first === '0' ? '1' : '0'}`),
+      undefined,
+    ],
     ['the token from a foreign web page', (a: string) => a, { origin: 'https://example.com' }],
   ])('refuses a connection with %s', async (_case, change, options) => {
     const { address } = await serve();
@@ -120,7 +133,10 @@ describe('EngineServer', () => {
 
   it('carries calls, answers and events between app pages and the engine; each page hears the one tunnel', async () => {
     const { address } = await serve();
-    const pages = [webSocketTransport(address, { socket: socketOf({ origin: 'http://127.0.0.1:4780' }) }), webSocketTransport(address, { socket: socketOf() })];
+    const pages = [
+      webSocketTransport(address, { socket: socketOf({ origin: 'http://127.0.0.1:4780' }) }),
+      webSocketTransport(address, { socket: socketOf() }),
+    ];
     const heard: ChannelEvent[][] = [[], []];
     pages.forEach((page, i) => page.onEvent(STAGE, (event) => heard[i].push(event)));
     await Promise.all(pages.map((page) => page.send(STAGE, 'listen')));
@@ -130,7 +146,10 @@ describe('EngineServer', () => {
     await expect(pages[1].send(CONTROL, 'start', { config: 'client' })).rejects.toMatchObject({ code: 'badRequest' });
     await vi.waitFor(() => expect(heard.map((events) => events.length)).toEqual([3, 3]));
     for (const events of heard) {
-      expect(events.slice(1)).toEqual([{ error: { code: 'badRequest', message: expect.any(String) } }, { data: 'disconnected' }]);
+      expect(events.slice(1)).toEqual([
+        { error: { code: 'badRequest', message: expect.any(String) } },
+        { data: 'disconnected' },
+      ]);
     }
     await expect(pages[0].send(CONTROL, 'stop')).resolves.toBeNull();
   });
@@ -176,8 +195,14 @@ describe('EngineServer limits', () => {
   it.each([
     ['sends nothing', ''],
     ['sends half a request', 'GET /?token=x HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
-    ['asks for a page and would keep the connection', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'],
-    ['asks for an upgrade without the token', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: AAAAAAAAAAAAAAAAAAAAAA==\r\nSec-WebSocket-Version: 13\r\n\r\n'],
+    [
+      'asks for a page and would keep the connection',
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+    ],
+    [
+      'asks for an upgrade without the token',
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: AAAAAAAAAAAAAAAAAAAAAA==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    ],
   ])('closes a connection that %s before it is an authorised page', async (_case, bytes) => {
     const { address } = await serve({}, { upgradeMs: 100 });
     await bareConnection(address, bytes).closed;

@@ -28,7 +28,10 @@ export function isLocalOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    );
   } catch {
     return false;
   }
@@ -51,7 +54,8 @@ function readCall(text: string): CallMessage | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const call = value as Record<string, unknown>;
-  if (typeof call.id !== 'number' || typeof call.channel !== 'string' || typeof call.method !== 'string') return undefined;
+  if (typeof call.id !== 'number' || typeof call.channel !== 'string' || typeof call.method !== 'string')
+    return undefined;
   return { id: call.id, channel: call.channel, method: call.method, argument: call.argument };
 }
 
@@ -85,7 +89,10 @@ export class EngineServer {
     const server = new WebSocketServer({
       server: http,
       maxPayload: MAX_MESSAGE_BYTES,
-      verifyClient: ({ req }: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
+      verifyClient: (
+        { req }: { req: IncomingMessage },
+        done: (ok: boolean, code?: number, message?: string) => void,
+      ) => {
         if (!this.admits(req)) {
           this.log('a connection without the right token or from a foreign page was refused');
           done(false, 403, 'Forbidden');
@@ -204,7 +211,9 @@ export class EngineServer {
           if (!known) this.log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
           send({
             id: call.id,
-            error: known ? { code: error.code, message: error.message } : { code: 'engineError', message: 'the engine failed on this request' },
+            error: known
+              ? { code: error.code, message: error.message }
+              : { code: 'engineError', message: 'the engine failed on this request' },
           });
         },
       );

@@ -11,7 +11,7 @@ describe('failureCauseOf', () => {
     'VERIFY OK: depth=1, CN=Larkvane Test Relay CA',
     'VERIFY KU OK',
     'Control Channel: TLSv1.3, cipher TLSv1.3 TLS_AES_256_GCM_SHA384, peer certificate: 256 bits ECsecp256r1, signature: ecdsa-with-SHA256',
-    'Data Channel: cipher \'AES-256-GCM\', peer-id: 0',
+    "Data Channel: cipher 'AES-256-GCM', peer-id: 0",
     'Initialization Sequence Completed',
   ])('names no cause for %j', (line) => {
     expect(failureCauseOf(line)).toBeUndefined();

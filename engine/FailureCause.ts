@@ -27,12 +27,21 @@ export const FAILURE_MESSAGES: Record<FailureCause, string> = {
 // cipher refusal a relay sends as AUTH_FAILED counts as a cipher, not a login. "cipher negotiation
 // failed" takes its bracket: OpenVPN's note on a configuration without `cipher` says it too.
 const LINES: [RegExp, FailureCause][] = [
-  [/failed to negotiate cipher|cipher negotiation failed \(|no shared cipher|alert handshake failure|unsupported protocol|no protocols available/i, 'cipherMismatch'],
-  [/VERIFY (\w+ )?ERROR|ca md too weak|Cannot load inline certificate|certificate verify failed|alert (bad certificate|unknown ca|certificate)/i, 'certificateFailed'],
+  [
+    /failed to negotiate cipher|cipher negotiation failed \(|no shared cipher|alert handshake failure|unsupported protocol|no protocols available/i,
+    'cipherMismatch',
+  ],
+  [
+    /VERIFY (\w+ )?ERROR|ca md too weak|Cannot load inline certificate|certificate verify failed|alert (bad certificate|unknown ca|certificate)/i,
+    'certificateFailed',
+  ],
   [/AUTH_FAILED/, 'loginRefused'],
   [/server pushed compression settings|cannot be used in this context \(\[PUSH-OPTIONS\]\)/i, 'pushRefused'],
   [/Connection refused/, 'relayRefused'],
-  [/TLS handshake failed|TLS key negotiation failed|Connection timed out|No route to host|Network is unreachable|Cannot resolve host address/i, 'relayUnreachable'],
+  [
+    /TLS handshake failed|TLS key negotiation failed|Connection timed out|No route to host|Network is unreachable|Cannot resolve host address/i,
+    'relayUnreachable',
+  ],
 ];
 
 /** The cause one line of OpenVPN's output names, if any. */

@@ -20,7 +20,11 @@ describe('FoldingLog', () => {
       [...times(300, ['stage tcp_connect', 'stage reconnecting']), 'stage disconnected'],
       ['stage tcp_connect', 'stage reconnecting', '(the 2 lines above came 299 more times)', 'stage disconnected'],
     ],
-    ['a cycle broken half way: the half that came is kept', ['a', 'b', 'a', 'b', 'a', 'c'], ['a', 'b', '(the 2 lines above came 1 more time)', 'a', 'c']],
+    [
+      'a cycle broken half way: the half that came is kept',
+      ['a', 'b', 'a', 'b', 'a', 'c'],
+      ['a', 'b', '(the 2 lines above came 1 more time)', 'a', 'c'],
+    ],
     ['a line that only looks back once', ['a', 'b', 'a', 'c'], ['a', 'b', 'a', 'c']],
   ])('writes %s', (_case, lines, expected) => {
     expect(written(lines)).toEqual(expected);

@@ -23,13 +23,26 @@ type Outcome = { answer: string } | { refusal: RegExp } | { lost: true };
 const settle = (promise: Promise<string>): Promise<Outcome | { refusal: string; code: string }> =>
   promise.then(
     (answer) => ({ answer }),
-    (error: Error) => (error instanceof EngineError ? { refusal: error.message, code: error.code } : { lost: true as const }),
+    (error: Error) =>
+      error instanceof EngineError ? { refusal: error.message, code: error.code } : { lost: true as const },
   );
 
 describe('ManagementClient replies', () => {
   it.each<[string, string[], string, Outcome[], string[]]>([
-    ['one "SUCCESS:" line each', ['state on', 'hold release'], 'SUCCESS: state on\r\nSUCCESS: hold release succeeded\r\n', [{ answer: 'state on' }, { answer: 'hold release succeeded' }], []],
-    ['an "ERROR:" line', ['hold release'], 'ERROR: hold release failed\r\n', [{ refusal: /^openvpn refused "hold release": hold release failed$/ }], []],
+    [
+      'one "SUCCESS:" line each',
+      ['state on', 'hold release'],
+      'SUCCESS: state on\r\nSUCCESS: hold release succeeded\r\n',
+      [{ answer: 'state on' }, { answer: 'hold release succeeded' }],
+      [],
+    ],
+    [
+      'an "ERROR:" line',
+      ['hold release'],
+      'ERROR: hold release failed\r\n',
+      [{ refusal: /^openvpn refused "hold release": hold release failed$/ }],
+      [],
+    ],
     [
       'a reply of several lines ended by END, then the next one',
       ['state', 'hold release'],
@@ -56,7 +69,8 @@ describe('ManagementClient replies', () => {
     const settled = await Promise.all(answers);
     settled.forEach((result, i) => {
       const expected = outcomes[i];
-      if ('refusal' in expected) expect(result).toMatchObject({ code: 'openvpnFailed', refusal: expect.stringMatching(expected.refusal) });
+      if ('refusal' in expected)
+        expect(result).toMatchObject({ code: 'openvpnFailed', refusal: expect.stringMatching(expected.refusal) });
       else expect(result).toEqual(expected);
     });
     expect(peer.written).toEqual(commands.map((command) => `${command}\n`));

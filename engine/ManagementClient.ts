@@ -90,7 +90,12 @@ export class ManagementClient {
       waiting.resolve(waiting.lines.join('\n'));
     } else if (line.startsWith('ERROR:')) {
       this.pending.shift();
-      waiting.reject(new EngineError('openvpnFailed', `openvpn refused "${waiting.verb}": ${line.slice(6).trim().slice(0, REASON_CHARACTERS)}`));
+      waiting.reject(
+        new EngineError(
+          'openvpnFailed',
+          `openvpn refused "${waiting.verb}": ${line.slice(6).trim().slice(0, REASON_CHARACTERS)}`,
+        ),
+      );
     } else if (line.startsWith('SUCCESS:')) {
       this.pending.shift();
       waiting.resolve(line.replace(/^SUCCESS:\s*/, ''));

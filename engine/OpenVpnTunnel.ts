@@ -54,8 +54,10 @@ export function faultOf(lines: readonly string[], code: number | null, signal: N
   if (/TUNSETIFF|Cannot open TUN\/TAP|\/dev\/net\/tun/.test(text)) {
     return 'openvpn may not make a tunnel device: the engine needs root (CAP_NET_ADMIN) and /dev/net/tun';
   }
-  if (/Operation not permitted/.test(text)) return 'openvpn was not permitted to set up the tunnel: the engine needs root';
-  if (/exec of "?[^"]*"? failed|No such file or directory/.test(text) && code === 255) return 'openvpn could not be started by the launcher';
+  if (/Operation not permitted/.test(text))
+    return 'openvpn was not permitted to set up the tunnel: the engine needs root';
+  if (/exec of "?[^"]*"? failed|No such file or directory/.test(text) && code === 255)
+    return 'openvpn could not be started by the launcher';
   if (/Cannot load (certificate|private key|CA certificate)|PEM routines|ASN1/i.test(text)) {
     return 'openvpn could not read the key material of the configuration';
   }
@@ -140,18 +142,23 @@ export class OpenVpnTunnel {
     const [program, ...prefix] = this.options.command;
     const args = [
       ...prefix,
-      '--config', configFile,
+      '--config',
+      configFile,
       ...prepared.options,
       // Ours come after the configuration's, so they win over anything it says: client mode (which
       // brings TLS and pulling the server's options) and no bound local port, whatever it asks for.
       '--client',
       '--nobind',
-      '--management', socketPath, 'unix',
+      '--management',
+      socketPath,
+      'unix',
       '--management-client',
       '--management-hold',
       '--management-query-passwords',
-      '--script-security', '1',
-      '--verb', '3',
+      '--script-security',
+      '1',
+      '--verb',
+      '3',
       '--suppress-timestamps',
     ];
     const spawn = this.options.spawn ?? spawnProcess;
@@ -184,7 +191,11 @@ export class OpenVpnTunnel {
         this.finish();
         if (this.management) this.options.events.onExit(fault);
         const cause = this.stopping ? undefined : this.cause;
-        resolve(cause ? new EngineError(cause, `openvpn ended: ${FAILURE_MESSAGES[cause]}`) : new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'));
+        resolve(
+          cause
+            ? new EngineError(cause, `openvpn ended: ${FAILURE_MESSAGES[cause]}`)
+            : new EngineError('openvpnFailed', fault ?? 'openvpn was stopped'),
+        );
       });
     });
 
@@ -192,13 +203,17 @@ export class OpenVpnTunnel {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<EngineError>((resolve) => {
       timer = setTimeout(
-        () => resolve(new EngineError('openvpnSilent', `openvpn did not open its management connection within ${limit / 1000} s`)),
+        () =>
+          resolve(
+            new EngineError('openvpnSilent', `openvpn did not open its management connection within ${limit / 1000} s`),
+          ),
         limit,
       );
     });
     const { signal } = this.options;
     const cancelled = new Promise<EngineError>((resolve) => {
-      const cancel = () => resolve(new EngineError('cancelled', 'start cancelled: a stop came before openvpn was set up.'));
+      const cancel = () =>
+        resolve(new EngineError('cancelled', 'start cancelled: a stop came before openvpn was set up.'));
       if (signal?.aborted) cancel();
       else signal?.addEventListener('abort', cancel, { once: true });
     });
@@ -300,7 +315,9 @@ export class OpenVpnTunnel {
       if (!this.terminated) child.kill('SIGTERM');
       this.terminated = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.options.stopTimeoutMs ?? 5_000)));
+      const late = new Promise<'late'>(
+        (resolve) => (timer = setTimeout(() => resolve('late'), this.options.stopTimeoutMs ?? 5_000)),
+      );
       if ((await Promise.race([this.exit, late])) === 'late') {
         child.kill('SIGKILL');
         await this.exit;

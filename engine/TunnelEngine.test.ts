@@ -13,10 +13,32 @@ import { DnsPair } from '../src/tunnel/DnsPair';
 import { startRequest } from '../src/tunnel/StartRequest';
 import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { scriptedOpenVpn } from './scriptedOpenVpn';
-import { CONTROL, FIRST_CONNECT_LIMIT_MS, STAGE, STATUS, TunnelEngine, type EnginePeer, type StartFailure } from './TunnelEngine';
+import {
+  CONTROL,
+  FIRST_CONNECT_LIMIT_MS,
+  STAGE,
+  STATUS,
+  TunnelEngine,
+  type EnginePeer,
+  type StartFailure,
+} from './TunnelEngine';
 
-const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
-const start = (config = CONFIG) => startRequest(new TunnelProfile({ name: 'Japan', config }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
+const CONFIG = [
+  'client',
+  'dev tun',
+  'proto tcp',
+  'remote 198.18.0.1 1194',
+  '<key>',
+  'SECRET-KEY-MATERIAL',
+  '</key>',
+  '',
+].join('\n');
+const start = (config = CONFIG) =>
+  startRequest(
+    new TunnelProfile({ name: 'Japan', config }),
+    new DnsPair('1.1.1.1', '1.0.0.1'),
+    'com.brennick.larkvane',
+  );
 
 /** How a scripted OpenVPN behaves once started; `onRelease` plays each hold release after the states. */
 type Script =
@@ -118,19 +140,33 @@ function setUp(scripts: Script[], checkCanTunnel = () => {}) {
     {
       checkCanTunnel,
       openTunnel: (request, events, signal) =>
-        OpenVpnTunnel.open({ command: ['openvpn'], config: request.config, username: '', password: '', events, signal, spawn: openvpn.spawn, readyTimeoutMs: 2000, clock }),
+        OpenVpnTunnel.open({
+          command: ['openvpn'],
+          config: request.config,
+          username: '',
+          password: '',
+          events,
+          signal,
+          spawn: openvpn.spawn,
+          readyTimeoutMs: 2000,
+          clock,
+        }),
     },
     (line) => log.push(line),
     undefined,
     clock,
   );
   const heard: ({ channel: string; data: unknown } | { channel: string; error: StartFailure })[] = [];
-  const peer: EnginePeer = { event: (channel, data) => heard.push({ channel, data }), fault: (channel, error) => heard.push({ channel, error }) };
+  const peer: EnginePeer = {
+    event: (channel, data) => heard.push({ channel, data }),
+    fault: (channel, error) => heard.push({ channel, error }),
+  };
   engines.push(engine);
   engine.attach(peer);
   const stages = () => heard.flatMap((e) => (e.channel === STAGE && 'data' in e ? [e.data] : []));
   const faults = () => heard.flatMap((e) => ('error' in e ? [e.error.code] : []));
-  const statuses = () => heard.flatMap((e) => (e.channel === STATUS && 'data' in e ? [JSON.parse(e.data as string)] : []));
+  const statuses = () =>
+    heard.flatMap((e) => (e.channel === STATUS && 'data' in e ? [JSON.parse(e.data as string)] : []));
   return { engine, peer, heard, stages, faults, statuses, log, clock, runs: openvpn.runs };
 }
 
@@ -147,7 +183,16 @@ describe('TunnelEngine over OpenVPN', () => {
     await t.engine.call(t.peer, STAGE, 'listen');
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
-    expect(t.stages()).toEqual(['disconnected', 'tcp_connect', 'wait', 'auth', 'get_config', 'assign_ip', 'add_routes', 'connected']);
+    expect(t.stages()).toEqual([
+      'disconnected',
+      'tcp_connect',
+      'wait',
+      'auth',
+      'get_config',
+      'assign_ip',
+      'add_routes',
+      'connected',
+    ]);
     // A page opened later hears where the tunnel stands at once.
     const late: unknown[] = [];
     const latePeer: EnginePeer = { ...nothing, event: (channel, data) => late.push([channel, data]) };
@@ -165,7 +210,11 @@ describe('TunnelEngine over OpenVPN', () => {
     const args = t.runs[0].args;
     const configFile = args[args.indexOf('--config') + 1];
     const socketPath = args[args.indexOf('--management') + 1];
-    expect(args.slice(args.indexOf('--management'), args.indexOf('--management') + 3)).toEqual(['--management', socketPath, 'unix']);
+    expect(args.slice(args.indexOf('--management'), args.indexOf('--management') + 3)).toEqual([
+      '--management',
+      socketPath,
+      'unix',
+    ]);
     expect(args[args.indexOf('--script-security') + 1]).toBe('1');
     expect(args.indexOf('--script-security')).toBeGreaterThan(args.indexOf('--config'));
     expect(dirname(socketPath)).toBe(dirname(configFile));
@@ -194,7 +243,10 @@ describe('TunnelEngine over OpenVPN', () => {
   });
 
   it('reports "disconnected" when OpenVPN exits on its own, and starts again after it', async () => {
-    const t = setUp([{ kind: 'runs', states: CONNECT }, { kind: 'runs', states: CONNECT }]);
+    const t = setUp([
+      { kind: 'runs', states: CONNECT },
+      { kind: 'runs', states: CONNECT },
+    ]);
     await t.engine.call(t.peer, STAGE, 'listen');
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
@@ -207,7 +259,10 @@ describe('TunnelEngine over OpenVPN', () => {
   });
 
   it('replaces a running tunnel on a second start: the old OpenVPN is gone before the new one runs', async () => {
-    const t = setUp([{ kind: 'runs', states: CONNECT }, { kind: 'runs', states: CONNECT }]);
+    const t = setUp([
+      { kind: 'runs', states: CONNECT },
+      { kind: 'runs', states: CONNECT },
+    ]);
     await t.engine.call(t.peer, STAGE, 'listen');
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
@@ -224,42 +279,101 @@ describe('TunnelEngine over OpenVPN', () => {
   });
 
   it.each([
-    ['a configuration outside the allow-list', start(CONFIG + 'up /bin/sh\n'), [] as Script[], 'refusedConfig', 0, /outside/],
+    [
+      'a configuration outside the allow-list',
+      start(CONFIG + 'up /bin/sh\n'),
+      [] as Script[],
+      'refusedConfig',
+      0,
+      /outside/,
+    ],
     ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0, /keys are/],
-    ['its seven entries out of order', (({ config, ...rest }) => ({ ...rest, config }))(start()), [], 'badRequest', 0, /keys are/],
+    [
+      'its seven entries out of order',
+      (({ config, ...rest }) => ({ ...rest, config }))(start()),
+      [],
+      'badRequest',
+      0,
+      /keys are/,
+    ],
     // A line break would end the management command early and make the rest a command of its own.
-    ['a password holding a management command', { ...start(), password: 'x\nsignal SIGTERM' }, [], 'badRequest', 0, /"password" holds a line break/],
-    ['a user name holding a management command', { ...start(), username: 'x\r\nsignal SIGTERM' }, [], 'badRequest', 0, /"username" holds a line break/],
+    [
+      'a password holding a management command',
+      { ...start(), password: 'x\nsignal SIGTERM' },
+      [],
+      'badRequest',
+      0,
+      /"password" holds a line break/,
+    ],
+    [
+      'a user name holding a management command',
+      { ...start(), username: 'x\r\nsignal SIGTERM' },
+      [],
+      'badRequest',
+      0,
+      /"username" holds a line break/,
+    ],
     ['no right to make a tunnel', start(), [], 'noRights', 0, /root/],
     ['OpenVPN missing', start(), [{ kind: 'missing' }], 'openvpnMissing', 1, /not installed/],
     [
       'a configuration OpenVPN refuses',
       start(),
-      [{ kind: 'refuses', output: 'Options error: Unrecognized option or missing or extra parameter(s) in /tmp/x/relay.ovpn:4: SECRET-KEY-MATERIAL (2.6.14)\n', code: 1 }],
+      [
+        {
+          kind: 'refuses',
+          output:
+            'Options error: Unrecognized option or missing or extra parameter(s) in /tmp/x/relay.ovpn:4: SECRET-KEY-MATERIAL (2.6.14)\n',
+          code: 1,
+        },
+      ],
       'openvpnFailed',
       1,
       /line 4/,
     ],
-    ['an "ERROR:" answer to "hold release"', start(), [{ kind: 'runs', states: CONNECT, error: 'hold release' }], 'openvpnFailed', 1, /refused "hold release": hold release failed/],
-    ['an "ERROR:" answer to "state on"', start(), [{ kind: 'runs', states: CONNECT, error: 'state on' }], 'openvpnFailed', 1, /refused "state on"/],
-  ] as const)('refuses a start with %s, with a clear error that quotes no configuration', async (_case, argument, scripts, code, spawned, message) => {
-    const t = setUp([...scripts], code === 'noRights' ? () => { throw new EngineError('noRights', 'making a tunnel needs root'); } : undefined);
-    await t.engine.call(t.peer, STAGE, 'listen');
-    const refusal = await t.engine.call(t.peer, CONTROL, 'start', argument).catch((error: unknown) => error);
-    expect(refusal).toBeInstanceOf(EngineError);
-    expect((refusal as EngineError).code).toBe(code);
-    expect((refusal as EngineError).message).toMatch(message);
-    expect((refusal as EngineError).message).not.toMatch(/SECRET|SIGTERM/);
-    expect(t.runs).toHaveLength(spawned);
-    expect(t.runs.filter((run) => run.alive)).toEqual([]);
-    expect(t.stages()).not.toContain('connected');
-    expect(t.stages().at(-1)).toBe('disconnected');
-    // The page hears why, on the stage channel, in words the app has for it.
-    expect(t.faults()).toEqual([code]);
-    expect(failureText(code)).not.toBe(failureText('unknown'));
-    expect(JSON.stringify(t.heard)).not.toContain('SECRET');
-    expect(t.log.join('\n')).not.toContain('SECRET');
-  });
+    [
+      'an "ERROR:" answer to "hold release"',
+      start(),
+      [{ kind: 'runs', states: CONNECT, error: 'hold release' }],
+      'openvpnFailed',
+      1,
+      /refused "hold release": hold release failed/,
+    ],
+    [
+      'an "ERROR:" answer to "state on"',
+      start(),
+      [{ kind: 'runs', states: CONNECT, error: 'state on' }],
+      'openvpnFailed',
+      1,
+      /refused "state on"/,
+    ],
+  ] as const)(
+    'refuses a start with %s, with a clear error that quotes no configuration',
+    async (_case, argument, scripts, code, spawned, message) => {
+      const t = setUp(
+        [...scripts],
+        code === 'noRights'
+          ? () => {
+              throw new EngineError('noRights', 'making a tunnel needs root');
+            }
+          : undefined,
+      );
+      await t.engine.call(t.peer, STAGE, 'listen');
+      const refusal = await t.engine.call(t.peer, CONTROL, 'start', argument).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(EngineError);
+      expect((refusal as EngineError).code).toBe(code);
+      expect((refusal as EngineError).message).toMatch(message);
+      expect((refusal as EngineError).message).not.toMatch(/SECRET|SIGTERM/);
+      expect(t.runs).toHaveLength(spawned);
+      expect(t.runs.filter((run) => run.alive)).toEqual([]);
+      expect(t.stages()).not.toContain('connected');
+      expect(t.stages().at(-1)).toBe('disconnected');
+      // The page hears why, on the stage channel, in words the app has for it.
+      expect(t.faults()).toEqual([code]);
+      expect(failureText(code)).not.toBe(failureText('unknown'));
+      expect(JSON.stringify(t.heard)).not.toContain('SECRET');
+      expect(t.log.join('\n')).not.toContain('SECRET');
+    },
+  );
 
   it('keeps a running tunnel when a later start is refused, and says its stage again', async () => {
     const t = setUp([{ kind: 'runs', states: CONNECT }]);
@@ -267,7 +381,9 @@ describe('TunnelEngine over OpenVPN', () => {
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('connected'));
     const before = t.stages().length;
-    await expect(t.engine.call(t.peer, CONTROL, 'start', start('remote 198.18.0.1\nplugin /x.so\n'))).rejects.toThrow(/outside/);
+    await expect(t.engine.call(t.peer, CONTROL, 'start', start('remote 198.18.0.1\nplugin /x.so\n'))).rejects.toThrow(
+      /outside/,
+    );
     expect(t.stages().slice(before)).toEqual(['connected']);
     expect(t.runs[0].alive).toBe(true);
   });
@@ -291,7 +407,10 @@ const refusing = (holds: number[]): Script => ({
   onRelease: (run, release) => {
     run.say(`>STATE:${1700000000 + release},TCP_CONNECT,,,,,,`);
     run.print(REFUSED);
-    run.say(`>STATE:${1700000000 + release},RECONNECTING,connection-failed,,,,,`, `>HOLD:Waiting for hold release:${holds[release - 1] ?? holds.at(-1)}`);
+    run.say(
+      `>STATE:${1700000000 + release},RECONNECTING,connection-failed,,,,,`,
+      `>HOLD:Waiting for hold release:${holds[release - 1] ?? holds.at(-1)}`,
+    );
   },
 });
 
@@ -305,7 +424,11 @@ describe('TunnelEngine when connects fail', () => {
     await t.engine.call(t.peer, STAGE, 'listen');
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.stages().at(-1)).toBe('reconnecting'));
-    for (const [pause, done] of [[1000, 1], [2000, 2], [4000, 3]]) {
+    for (const [pause, done] of [
+      [1000, 1],
+      [2000, 2],
+      [4000, 3],
+    ]) {
       await vi.waitFor(() => expect(t.clock.dueIn()).toContain(pause));
       t.clock.advance(pause - 1);
       await quiet();
@@ -327,7 +450,9 @@ describe('TunnelEngine when connects fail', () => {
   });
 
   it('lets an OpenVPN whose hold names no pause take its own: "hold off", then the release', async () => {
-    const t = setUp([{ kind: 'runs', states: [], onRelease: (run, n) => n === 1 && run.say('>HOLD:Waiting for hold release') }]);
+    const t = setUp([
+      { kind: 'runs', states: [], onRelease: (run, n) => n === 1 && run.say('>HOLD:Waiting for hold release') },
+    ]);
     await t.engine.call(t.peer, CONTROL, 'start', start());
     await vi.waitFor(() => expect(t.runs[0].commands.slice(-2)).toEqual(['hold off', 'hold release']));
   });
@@ -350,7 +475,7 @@ describe('TunnelEngine when connects fail', () => {
     expect(t.heard.slice(fault + 1)).toEqual([{ channel: STAGE, data: 'disconnected' }]);
   });
 
-  it('keeps a tunnel that was up and then dropped reconnecting past the limit, at OpenVPN\'s pace', async () => {
+  it("keeps a tunnel that was up and then dropped reconnecting past the limit, at OpenVPN's pace", async () => {
     const dropped: Script = {
       kind: 'runs',
       states: CONNECT,
@@ -377,15 +502,69 @@ describe('TunnelEngine when connects fail', () => {
   });
 
   it.each([
-    ['a cipher the relay will not negotiate', ["OPTIONS ERROR: failed to negotiate cipher with server.  Add the server's cipher ('AES-128-CBC') to --data-ciphers (currently 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305') if you want to connect to this server."], false, 'cipherMismatch'],
-    ['a relay that finds no shared cipher', ['AUTH: Received control message: AUTH_FAILED,Data channel cipher negotiation failed (no shared cipher)'], true, 'cipherMismatch'],
-    ['a certificate that fails the check', ['VERIFY ERROR: depth=1, error=self-signed certificate in certificate chain: CN=Relay CA', 'OpenSSL: error:0A000086:SSL routines::certificate verify failed'], false, 'certificateFailed'],
-    ['a CA signed with a weak digest', ['OpenSSL: error:0A00018E:SSL routines::ca md too weak', 'Cannot load inline certificate file'], true, 'certificateFailed'],
-    ['an inline certificate OpenVPN cannot read', ['OpenSSL: error:0488000D:PEM routines::ASN1 lib:', 'Cannot load inline certificate file', 'Exiting due to fatal error'], true, 'certificateFailed'],
-    ['a login the relay refuses', ['AUTH: Received control message: AUTH_FAILED', 'SIGTERM[soft,auth-failure] received, process exiting'], true, 'loginRefused'],
-    ['pushed compression', ['OPTIONS ERROR: server pushed compression settings that are not allowed and will result in a non-working connection. See also allow-compression in the manual.'], false, 'pushRefused'],
+    [
+      'a cipher the relay will not negotiate',
+      [
+        "OPTIONS ERROR: failed to negotiate cipher with server.  Add the server's cipher ('AES-128-CBC') to --data-ciphers (currently 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305') if you want to connect to this server.",
+      ],
+      false,
+      'cipherMismatch',
+    ],
+    [
+      'a relay that finds no shared cipher',
+      ['AUTH: Received control message: AUTH_FAILED,Data channel cipher negotiation failed (no shared cipher)'],
+      true,
+      'cipherMismatch',
+    ],
+    [
+      'a certificate that fails the check',
+      [
+        'VERIFY ERROR: depth=1, error=self-signed certificate in certificate chain: CN=Relay CA',
+        'OpenSSL: error:0A000086:SSL routines::certificate verify failed',
+      ],
+      false,
+      'certificateFailed',
+    ],
+    [
+      'a CA signed with a weak digest',
+      ['OpenSSL: error:0A00018E:SSL routines::ca md too weak', 'Cannot load inline certificate file'],
+      true,
+      'certificateFailed',
+    ],
+    [
+      'an inline certificate OpenVPN cannot read',
+      [
+        'OpenSSL: error:0488000D:PEM routines::ASN1 lib:',
+        'Cannot load inline certificate file',
+        'Exiting due to fatal error',
+      ],
+      true,
+      'certificateFailed',
+    ],
+    [
+      'a login the relay refuses',
+      ['AUTH: Received control message: AUTH_FAILED', 'SIGTERM[soft,auth-failure] received, process exiting'],
+      true,
+      'loginRefused',
+    ],
+    [
+      'pushed compression',
+      [
+        'OPTIONS ERROR: server pushed compression settings that are not allowed and will result in a non-working connection. See also allow-compression in the manual.',
+      ],
+      false,
+      'pushRefused',
+    ],
     ['a relay that refuses the connection', [REFUSED], false, 'relayRefused'],
-    ['a TLS handshake that never completes', ['TLS Error: TLS key negotiation failed to occur within 60 seconds (check your network connectivity)', 'TLS Error: TLS handshake failed'], false, 'relayUnreachable'],
+    [
+      'a TLS handshake that never completes',
+      [
+        'TLS Error: TLS key negotiation failed to occur within 60 seconds (check your network connectivity)',
+        'TLS Error: TLS handshake failed',
+      ],
+      false,
+      'relayUnreachable',
+    ],
     ['a relay that says nothing at all', [], false, 'relayUnreachable'],
   ] as const)('tells %s as its cause, once', async (_case, lines, exits, code) => {
     const t = setUp([
@@ -424,7 +603,9 @@ describe('TunnelEngine stop during a start', () => {
   ])('cancels the start with %s and is answered before its limit', async (_case, scripts, starts) => {
     const t = setUp([...scripts, { kind: 'runs', states: CONNECT }]);
     await t.engine.call(t.peer, STAGE, 'listen');
-    const started = Array.from({ length: starts }, () => t.engine.call(t.peer, CONTROL, 'start', start()).catch((error: EngineError) => error.code));
+    const started = Array.from({ length: starts }, () =>
+      t.engine.call(t.peer, CONTROL, 'start', start()).catch((error: EngineError) => error.code),
+    );
     await vi.waitFor(() => expect(t.runs).toHaveLength(1));
     // OpenVPN's set-up limit here is 2 s: a start that waited it out would fail as "openvpnSilent".
     await t.engine.call(t.peer, CONTROL, 'stop');
@@ -455,7 +636,14 @@ describe('OpenVpnTunnel client mode', () => {
 
   it.each(SERVERISH)('puts --client --nobind after the configuration with %s', async (_case, config) => {
     const openvpn = fakeOpenVpn([{ kind: 'runs', states: [] }]);
-    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config, username: '', password: '', events: noEvents, spawn: openvpn.spawn });
+    const tunnel = await OpenVpnTunnel.open({
+      command: ['openvpn'],
+      config,
+      username: '',
+      password: '',
+      events: noEvents,
+      spawn: openvpn.spawn,
+    });
     const args = openvpn.runs[0].args;
     expect(args).toContain('--client');
     expect(args).toContain('--nobind');
@@ -467,28 +655,42 @@ describe('OpenVpnTunnel client mode', () => {
   const openvpnProgram = ['/usr/sbin/openvpn', '/usr/bin/openvpn'].find((path) => existsSync(path));
   // In a namespace of its own, so that an OpenVPN that did listen would listen nowhere else.
   const namespace = `larkvane-client-mode-${process.pid}`;
-  const canRun = openvpnProgram !== undefined && process.getuid?.() === 0 && spawnSync('ip', ['netns', 'add', namespace]).status === 0;
+  const canRun =
+    openvpnProgram !== undefined &&
+    process.getuid?.() === 0 &&
+    spawnSync('ip', ['netns', 'add', namespace]).status === 0;
   afterAll(() => {
     if (canRun) spawnSync('ip', ['netns', 'delete', namespace]);
   });
-  it.skipIf(!canRun).each(SERVERISH)('makes OpenVPN itself refuse %s before it opens anything', async (_case, config) => {
-    const command = ['ip', 'netns', 'exec', namespace, openvpnProgram!];
-    const refusal = await OpenVpnTunnel.open({ command, config, username: '', password: '', events: noEvents }).then(
-      async (tunnel) => {
-        await tunnel.stop();
-        return 'opened';
-      },
-      (error: unknown) => error,
-    );
-    expect(refusal).toMatchObject({ code: 'openvpnFailed', message: expect.stringMatching(/options error/) });
-  });
+  it.skipIf(!canRun).each(SERVERISH)(
+    'makes OpenVPN itself refuse %s before it opens anything',
+    async (_case, config) => {
+      const command = ['ip', 'netns', 'exec', namespace, openvpnProgram!];
+      const refusal = await OpenVpnTunnel.open({ command, config, username: '', password: '', events: noEvents }).then(
+        async (tunnel) => {
+          await tunnel.stop();
+          return 'opened';
+        },
+        (error: unknown) => error,
+      );
+      expect(refusal).toMatchObject({ code: 'openvpnFailed', message: expect.stringMatching(/options error/) });
+    },
+  );
 });
 
 describe('TunnelEngine log', () => {
   it.each([
     ['a plain name', 'Korea Republic of', '"Korea Republic of"'],
-    ['terminal escapes and a tab', 'Japan\u001b[2K\u001b[1Gengine: tunnel stopped\t', '"Japan\\u001b[2K\\u001b[1Gengine: tunnel stopped\\t"'],
-    ['line and paragraph separators', 'Japan\u2028engine: tunnel stopped\u2029', '"Japan\\u2028engine: tunnel stopped\\u2029"'],
+    [
+      'terminal escapes and a tab',
+      'Japan\u001b[2K\u001b[1Gengine: tunnel stopped\t',
+      '"Japan\\u001b[2K\\u001b[1Gengine: tunnel stopped\\t"',
+    ],
+    [
+      'line and paragraph separators',
+      'Japan\u2028engine: tunnel stopped\u2029',
+      '"Japan\\u2028engine: tunnel stopped\\u2029"',
+    ],
     ['a right-to-left override and a quote', 'Ja\u202epan"', '"Ja\\u202epan\\""'],
     ['500 kB of text', 'A'.repeat(500_000), `"${'A'.repeat(64)}…"`],
   ])('writes the country with %s escaped and cut short', async (_case, country, shown) => {
@@ -502,27 +704,49 @@ describe('TunnelEngine log', () => {
 
 describe('OpenVpnTunnel and the relays of the directory', () => {
   const noEvents: TunnelEvents = { onState: () => undefined, onBytes: () => undefined, onExit: () => undefined };
-  const RELAY = ['push-peer-info', 'dev tun', 'proto tcp', 'remote 198.18.0.1 443', 'cipher AES-128-CBC', 'auth SHA1', 'client', '#auth-user-pass', 'auth-user-pass', ''].join('\r\n');
+  const RELAY = [
+    'push-peer-info',
+    'dev tun',
+    'proto tcp',
+    'remote 198.18.0.1 443',
+    'cipher AES-128-CBC',
+    'auth SHA1',
+    'client',
+    '#auth-user-pass',
+    'auth-user-pass',
+    '',
+  ].join('\r\n');
 
-  it('hands OpenVPN the file without push-peer-info, the cipher among its data ciphers, and answers its credentials query with the start\'s', async () => {
+  it("hands OpenVPN the file without push-peer-info, the cipher among its data ciphers, and answers its credentials query with the start's", async () => {
     const openvpn = fakeOpenVpn([{ kind: 'runs', states: [] }]);
     let written = '';
     const spawn = ((program: string, args: string[], options: object) => {
       written = readFileSync(args[args.indexOf('--config') + 1], 'utf8');
       return openvpn.spawn(program, args, options);
     }) as typeof openvpn.spawn;
-    const tunnel = await OpenVpnTunnel.open({ command: ['openvpn'], config: RELAY, username: 'larkvane', password: 'a "b"', events: noEvents, spawn });
+    const tunnel = await OpenVpnTunnel.open({
+      command: ['openvpn'],
+      config: RELAY,
+      username: 'larkvane',
+      password: 'a "b"',
+      events: noEvents,
+      spawn,
+    });
     expect(written).toBe(RELAY.replace('push-peer-info', ''));
     const args = openvpn.runs[0].args;
     const after = args.slice(args.indexOf('--config') + 2);
     expect(after.slice(after.indexOf('--data-ciphers'), after.indexOf('--data-ciphers') + 4)).toEqual([
-      '--data-ciphers', 'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305:AES-128-CBC', '--data-ciphers-fallback', 'AES-128-CBC',
+      '--data-ciphers',
+      'AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305:AES-128-CBC',
+      '--data-ciphers-fallback',
+      'AES-128-CBC',
     ]);
     openvpn.runs[0].say(">PASSWORD:Need 'Auth' username/password");
-    await vi.waitFor(() => expect(openvpn.runs[0].commands.slice(-2)).toEqual(['username "Auth" "larkvane"', 'password "Auth" "a \\"b\\""']));
+    await vi.waitFor(() =>
+      expect(openvpn.runs[0].commands.slice(-2)).toEqual(['username "Auth" "larkvane"', 'password "Auth" "a \\"b\\""']),
+    );
     await tunnel.stop();
   });
-
 
   it('ends the tunnel at once, saying why, when OpenVPN asks for a user name and the start has none: OpenVPN would wait for ever', async () => {
     const t = setUp([{ kind: 'runs', states: ['TCP_CONNECT', 'WAIT'] }]);

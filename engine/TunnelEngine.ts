@@ -31,7 +31,10 @@ const LOGGED_CHARACTERS = 64;
  */
 function loggedText(text: string): string {
   const cut = text.length > LOGGED_CHARACTERS ? `${text.slice(0, LOGGED_CHARACTERS)}…` : text;
-  return JSON.stringify(cut).replace(/[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(cut).replace(
+    /[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** One connected app page: where its events go. */
@@ -210,7 +213,10 @@ export class TunnelEngine {
     try {
       request = readStartRequest(argument);
       if (!isAllowedConfig(request.config)) {
-        throw new EngineError('refusedConfig', 'start refused: the configuration holds a directive outside the ordinary client set.');
+        throw new EngineError(
+          'refusedConfig',
+          'start refused: the configuration holds a directive outside the ordinary client set.',
+        );
       }
       this.environment.checkCanTunnel();
     } catch (error) {
@@ -223,7 +229,18 @@ export class TunnelEngine {
     await this.stop();
     if (starting.signal.aborted) throw cancelled();
 
-    const running: Running = { tunnel: undefined, cause: undefined, everConnected: false, failed: false, cancelLimit: undefined, bytesIn: 0, bytesOut: 0, connectedAt: undefined, lastReceiveAt: undefined, timings: { received } };
+    const running: Running = {
+      tunnel: undefined,
+      cause: undefined,
+      everConnected: false,
+      failed: false,
+      cancelLimit: undefined,
+      bytesIn: 0,
+      bytesOut: 0,
+      connectedAt: undefined,
+      lastReceiveAt: undefined,
+      timings: { received },
+    };
     this.running = running;
     const mine = () => this.running === running;
     const events: TunnelEvents = {
@@ -261,7 +278,11 @@ export class TunnelEngine {
         if (!mine()) return;
         this.log(fault ? `tunnel ended: ${fault}` : 'tunnel ended');
         // Before the tunnel is handed over, its opening fails with the reason and that is told.
-        if (running.tunnel) this.failRun(running, running.cause ? causeFailure(running.cause) : { code: 'tunnelEnded', message: fault ?? 'openvpn ended' });
+        if (running.tunnel)
+          this.failRun(
+            running,
+            running.cause ? causeFailure(running.cause) : { code: 'tunnelEnded', message: fault ?? 'openvpn ended' },
+          );
       },
     };
     try {
@@ -281,7 +302,9 @@ export class TunnelEngine {
       await running.tunnel.stop();
       return null;
     }
-    this.log(`tunnel to ${request.country ? loggedText(request.country) : 'a relay'} started (openvpn pid ${running.tunnel.pid})`);
+    this.log(
+      `tunnel to ${request.country ? loggedText(request.country) : 'a relay'} started (openvpn pid ${running.tunnel.pid})`,
+    );
     await this.environment.applyResolvers?.(request.dns1, request.dns2).catch((error: unknown) => {
       this.log(`resolvers not set: ${error instanceof Error ? error.message : String(error)}`);
     });

@@ -36,15 +36,23 @@ describe('keptToken', () => {
 
   it.each([
     ['a folder others may enter', (folder: string) => chmodSync(folder, 0o755), /folder/],
-    ['a file others may read', (folder: string) => writeFileSync(join(folder, 'token'), `${'a'.repeat(32)}\n`, { mode: 0o644 }), /token file/],
-    ['a folder in the file\'s place', (folder: string) => mkdirSync(join(folder, 'token'), { mode: 0o700 }), /token file/],
+    [
+      'a file others may read',
+      (folder: string) => writeFileSync(join(folder, 'token'), `${'a'.repeat(32)}\n`, { mode: 0o644 }),
+      /token file/,
+    ],
+    [
+      "a folder in the file's place",
+      (folder: string) => mkdirSync(join(folder, 'token'), { mode: 0o700 }),
+      /token file/,
+    ],
   ])('refuses %s', async (_case, spoil, message) => {
     const folder = scratch();
     spoil(folder);
     await expect(keptToken(join(folder, 'token'))).rejects.toThrow(message);
   });
 
-  it('lives in the user\'s state folder unless told otherwise', () => {
+  it("lives in the user's state folder unless told otherwise", () => {
     expect(defaultTokenFile({ XDG_STATE_HOME: '/home/a/.state' })).toBe('/home/a/.state/larkvane-engine/token');
     expect(defaultTokenFile({ XDG_STATE_HOME: 'relative' })).toMatch(/\/\.local\/state\/larkvane-engine\/token$/);
   });

@@ -9,7 +9,8 @@ const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
 /** Where `npm run engine` keeps its token unless told otherwise: the user's state folder. */
 export function defaultTokenFile(env: NodeJS.ProcessEnv = process.env): string {
-  const state = env.XDG_STATE_HOME && env.XDG_STATE_HOME.startsWith('/') ? env.XDG_STATE_HOME : join(homedir(), '.local', 'state');
+  const state =
+    env.XDG_STATE_HOME && env.XDG_STATE_HOME.startsWith('/') ? env.XDG_STATE_HOME : join(homedir(), '.local', 'state');
   return join(state, 'larkvane-engine', 'token');
 }
 
@@ -31,12 +32,18 @@ export async function keptToken(file: string): Promise<string> {
   const uid = process.getuid?.();
   const folderStat = await lstat(folder);
   if (!folderStat.isDirectory() || (uid !== undefined && folderStat.uid !== uid) || (folderStat.mode & 0o077) !== 0) {
-    throw new EngineError('tokenFolder', `the token's folder ${folder} must be a folder of this user that no one else may enter (chmod 700)`);
+    throw new EngineError(
+      'tokenFolder',
+      `the token's folder ${folder} must be a folder of this user that no one else may enter (chmod 700)`,
+    );
   }
   const existing = await lstat(file).catch(() => undefined);
   if (existing) {
     if (!existing.isFile() || (uid !== undefined && existing.uid !== uid) || (existing.mode & 0o077) !== 0) {
-      throw new EngineError('tokenFile', `the token file ${file} must be a plain file of this user that no one else may read (chmod 600)`);
+      throw new EngineError(
+        'tokenFile',
+        `the token file ${file} must be a plain file of this user that no one else may read (chmod 600)`,
+      );
     }
     const kept = (await readFile(file, 'utf8')).trim();
     if (TOKEN.test(kept)) return kept;

@@ -70,7 +70,8 @@ export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment 
       const before: unknown = JSON.parse(await readFile(beforeFile!, 'utf8'));
       if (typeof before !== 'object' || before === null) return undefined;
       const { previous, madeDirectory } = before as Record<string, unknown>;
-      if ((typeof previous === 'string' || previous === null) && typeof madeDirectory === 'boolean') return { previous, madeDirectory };
+      if ((typeof previous === 'string' || previous === null) && typeof madeDirectory === 'boolean')
+        return { previous, madeDirectory };
     } catch {
       // None, or not ours to read.
     }
@@ -101,8 +102,16 @@ export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment 
     },
     openTunnel(request, events, signal) {
       const openvpn = openvpnProgram();
-      const command = options.netns === undefined ? [openvpn] : [onPath('ip') ?? 'ip', 'netns', 'exec', options.netns, openvpn];
-      return OpenVpnTunnel.open({ command, config: request.config, username: request.username, password: request.password, events, signal });
+      const command =
+        options.netns === undefined ? [openvpn] : [onPath('ip') ?? 'ip', 'netns', 'exec', options.netns, openvpn];
+      return OpenVpnTunnel.open({
+        command,
+        config: request.config,
+        username: request.username,
+        password: request.password,
+        events,
+        signal,
+      });
     },
     async applyResolvers(dns1, dns2) {
       if (!resolvConf) return;
@@ -117,9 +126,13 @@ export function linuxEnvironment(options: LinuxOptions = {}): EngineEnvironment 
         await writeFile(beforeFile!, JSON.stringify({ previous: original, madeDirectory }), { mode: 0o644 });
       }
       applied = true;
-      await writeFile(resolvConf, `${RESOLVERS_MARK} (pid ${process.pid}) while its tunnel runs\nnameserver ${dns1}\nnameserver ${dns2}\n`, {
-        mode: 0o644,
-      });
+      await writeFile(
+        resolvConf,
+        `${RESOLVERS_MARK} (pid ${process.pid}) while its tunnel runs\nnameserver ${dns1}\nnameserver ${dns2}\n`,
+        {
+          mode: 0o644,
+        },
+      );
     },
     async restoreResolvers() {
       if (!resolvConf || !applied) return;

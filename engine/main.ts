@@ -47,7 +47,11 @@ try {
 const environment = linuxEnvironment(options);
 // An engine killed while its tunnel ran left its private folder (with the key) and perhaps its resolvers.
 for (const line of await environment.recover()) log(line);
-const engine = new TunnelEngine(environment, log, values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined);
+const engine = new TunnelEngine(
+  environment,
+  log,
+  values.timings ? (t) => console.log(`timings ${JSON.stringify(t)}`) : undefined,
+);
 const server = new EngineServer(engine, log, {}, token);
 let address: string;
 try {

@@ -18,7 +18,12 @@ export function scriptedOpenVpn(
   /** Every command it was sent, in order. */
   const commands: string[] = [];
   socket.setEncoding('utf8');
-  socket.on('connect', () => say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info", '>HOLD:Waiting for hold release:0'));
+  socket.on('connect', () =>
+    say(
+      ">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info",
+      '>HOLD:Waiting for hold release:0',
+    ),
+  );
   let buffered = '';
   socket.on('data', (chunk: string) => {
     if (script.mute) return;
@@ -33,7 +38,8 @@ export function scriptedOpenVpn(
         continue;
       }
       say(`SUCCESS: ${command} done`);
-      if (command === 'hold release') script.states?.forEach((state, i) => say(`>STATE:${1700000000 + i},${state},,,,,,`));
+      if (command === 'hold release')
+        script.states?.forEach((state, i) => say(`>STATE:${1700000000 + i},${state},,,,,,`));
       script.onCommand?.(command);
     }
   });
@@ -43,7 +49,10 @@ export function scriptedOpenVpn(
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  const { socket } = scriptedOpenVpn(args[args.indexOf('--management') + 1], JSON.parse(process.env.LARKVANE_OPENVPN_SCRIPT ?? '{"states":["CONNECTED"]}'));
+  const { socket } = scriptedOpenVpn(
+    args[args.indexOf('--management') + 1],
+    JSON.parse(process.env.LARKVANE_OPENVPN_SCRIPT ?? '{"states":["CONNECTED"]}'),
+  );
   // As OpenVPN does under --management-client: it ends when its management connection goes.
   socket.on('close', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));

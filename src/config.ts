@@ -53,7 +53,9 @@ export const ENGINE_URL: string | undefined = (() => {
   const value = env.VITE_ENGINE_URL?.trim();
   if (!value) return undefined;
   if (ENGINE_ADDRESS.test(value)) return value;
-  console.warn('VITE_ENGINE_URL is not an address as the engine prints it (ws://127.0.0.1:PORT/?token=TOKEN); using the stand-in engine.');
+  console.warn(
+    'VITE_ENGINE_URL is not an address as the engine prints it (ws://127.0.0.1:PORT/?token=TOKEN); using the stand-in engine.',
+  );
   return undefined;
 })();
 

@@ -15,7 +15,12 @@ import { toastService } from './ui/toastService';
 // A phone reaches the public directory itself; a browser goes through the dev server's same-origin proxy.
 export const services = Capacitor.isNativePlatform()
   ? capacitorPlatform({ toast: toastService, directoryBase: DIRECTORY_BASE ?? PUBLIC_DIRECTORY })
-  : browserPlatform({ toast: toastService, appId: APP_ID, directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH, engineUrl: ENGINE_URL });
+  : browserPlatform({
+      toast: toastService,
+      appId: APP_ID,
+      directoryBase: DIRECTORY_BASE ?? DIRECTORY_PROXY_PATH,
+      engineUrl: ENGINE_URL,
+    });
 
 installPlatform(services);
 /** Handed by start-up to the catalog, whose first load takes it over. */

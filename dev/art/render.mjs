@@ -14,11 +14,16 @@ const SIZES = { vpn_logo: 512, intro1: 900, intro2: 900, intro3: 900, intro4: 90
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
-  for (const file of readdirSync(here).filter((name) => name.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(here)
+    .filter((name) => name.endsWith('.svg'))
+    .sort()) {
     const name = basename(file, '.svg');
     const size = SIZES[name];
     if (!size) throw new Error(`No output size for ${file}`);
-    const svg = readFileSync(join(here, file), 'utf8').replace(/<svg /, `<svg style="display:block;width:${size}px;height:${size}px" `);
+    const svg = readFileSync(join(here, file), 'utf8').replace(
+      /<svg /,
+      `<svg style="display:block;width:${size}px;height:${size}px" `,
+    );
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });

@@ -60,7 +60,11 @@ async function pageWith(browser, source, text) {
   await page.route(`${BENCH_PAGE}**`, (route) =>
     route.request().url().endsWith('/pipeline.js')
       ? route.fulfill({ contentType: 'text/javascript', headers: ISOLATED, body: `${EAGER_COMPILE_HINT}\n${source}` })
-      : route.fulfill({ contentType: 'text/html', headers: ISOLATED, body: '<!doctype html><title>bench</title><script src="pipeline.js"></script>' }),
+      : route.fulfill({
+          contentType: 'text/html',
+          headers: ISOLATED,
+          body: '<!doctype html><title>bench</title><script src="pipeline.js"></script>',
+        }),
   );
   await page.goto(BENCH_PAGE);
   if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated');
@@ -107,7 +111,12 @@ async function runOn(text, node, browserSource, log) {
       const quiet = console.debug;
       console.debug = () => {};
       const fields = bench.configFields(document);
-      const counts = [bench.pipeline(document), bench.reference(document), bench.floor(fields), bench.allocatingFloor(fields)];
+      const counts = [
+        bench.pipeline(document),
+        bench.reference(document),
+        bench.floor(fields),
+        bench.allocatingFloor(fields),
+      ];
       console.debug = quiet;
       return { medians: bench.directoryMedians(document), decoder: bench.decoder, counts };
     });
@@ -115,9 +124,15 @@ async function runOn(text, node, browserSource, log) {
     const toFloor = medians.pipeline / medians.floor;
     log(`  Chromium ${browser.version()} (${decoder}), warm medians:`);
     log(`    pipeline           ${ms(medians.pipeline)}`);
-    log(`    floor              ${ms(medians.floor)}   pipeline / floor            ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`);
-    log(`    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`);
-    log(`    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`);
+    log(
+      `    floor              ${ms(medians.floor)}   pipeline / floor            ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`,
+    );
+    log(
+      `    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`,
+    );
+    log(
+      `    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`,
+    );
     await page.close();
   } finally {
     await browser.close();
@@ -131,10 +146,13 @@ async function runOn(text, node, browserSource, log) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUDGET.throttle });
       // Timed from a quiet page, as a load finds it: the page's own setup (compiling the bench bundle,
       // taking in the document) is over by the time an idle period of nearly its full length comes.
-      await page.evaluate(() => new Promise((resolve) => {
-        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve() : wait()));
-        wait();
-      }));
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve() : wait()));
+            wait();
+          }),
+      );
       return await page.evaluate((name) => window.LarkvaneBench[name](window.benchDocument), task);
     } finally {
       await fresh.close();
@@ -149,14 +167,24 @@ async function runOn(text, node, browserSource, log) {
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const spread = (list) => `${Math.min(...list).toFixed(1)} to ${Math.max(...list).toFixed(1)}`;
   const coldMedian = median(colds);
-  log(`    cold first run at ${BUDGET.throttle} x CPU throttle, median of ${COLD_LAUNCHES} launches: ${coldMedian.toFixed(1)} ms (${spread(colds)})  (budget < ${BUDGET.coldMs})  ${verdict(coldMedian < BUDGET.coldMs)}`);
-  log(`    the floor's own cold first run at ${BUDGET.throttle} x, same launches' median: ${median(coldFloors).toFixed(1)} ms (${spread(coldFloors)}) (no budget)`);
+  log(
+    `    cold first run at ${BUDGET.throttle} x CPU throttle, median of ${COLD_LAUNCHES} launches: ${coldMedian.toFixed(1)} ms (${spread(colds)})  (budget < ${BUDGET.coldMs})  ${verdict(coldMedian < BUDGET.coldMs)}`,
+  );
+  log(
+    `    the floor's own cold first run at ${BUDGET.throttle} x, same launches' median: ${median(coldFloors).toFixed(1)} ms (${spread(coldFloors)}) (no budget)`,
+  );
 
   const medians = node.directoryMedians(text);
   log(`  Node ${process.version} (${node.decoder}), warm medians (no budget):`);
   log(`    pipeline           ${ms(medians.pipeline)}`);
-  log(`    floor              ${ms(medians.floor)}   pipeline / floor            ${(medians.pipeline / medians.floor).toFixed(2)}`);
-  log(`    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`);
-  log(`    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`);
+  log(
+    `    floor              ${ms(medians.floor)}   pipeline / floor            ${(medians.pipeline / medians.floor).toFixed(2)}`,
+  );
+  log(
+    `    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`,
+  );
+  log(
+    `    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`,
+  );
   return passed;
 }

@@ -27,12 +27,29 @@ const rssMb = (pid) => Number(/^VmRSS:\s*(\d+)/m.exec(readFileSync(`/proc/${pid}
 
 async function startEngine(root, work) {
   const openvpn = join(work, 'openvpn');
-  writeFileSync(openvpn, `#!/bin/sh\ncd "${here}" && exec "${process.execPath}" --import tsx "${here}engine/scriptedOpenVpn.ts" "$@"\n`);
+  writeFileSync(
+    openvpn,
+    `#!/bin/sh\ncd "${here}" && exec "${process.execPath}" --import tsx "${here}engine/scriptedOpenVpn.ts" "$@"\n`,
+  );
   chmodSync(openvpn, 0o755);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/main.ts'), '--openvpn', openvpn, '--port', '0', '--token-file', join(work, 'token', 'engine')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'engine/main.ts'),
+      '--openvpn',
+      openvpn,
+      '--port',
+      '0',
+      '--token-file',
+      join(work, 'token', 'engine'),
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   let err = '';
   child.stderr.on('data', (chunk) => (err += chunk));
@@ -56,7 +73,9 @@ async function pageGetsIn(address) {
       page.terminate();
       resolve(false);
     }, 5000);
-    page.on('open', () => page.send(JSON.stringify({ id: 1, channel: 'com.brennick.larkvane/vpncontrol', method: 'refresh' })));
+    page.on('open', () =>
+      page.send(JSON.stringify({ id: 1, channel: 'com.brennick.larkvane/vpncontrol', method: 'refresh' })),
+    );
     page.on('message', () => {
       clearTimeout(timer);
       page.close();
@@ -131,7 +150,9 @@ export async function run(log, root = here) {
     for (const socket of idle) socket.destroy();
     log(`${name}: ${IDLE_CONNECTIONS} idle TCP connections without the token`);
     log(`  engine descriptors: ${baseDescriptors} before, at most ${peak} during, ${after} 10 s later`);
-    log(`  of ours still open: ${openAtFlood} just after, ${openAfter} 10 s later; a page with the token got in ${pagesIn} of ${IDLE_CONNECTIONS / 250} times during the flood`);
+    log(
+      `  of ours still open: ${openAtFlood} just after, ${openAfter} 10 s later; a page with the token got in ${pagesIn} of ${IDLE_CONNECTIONS / 250} times during the flood`,
+    );
 
     await sleep(500);
     const rssBefore = rssMb(pid);
@@ -141,18 +162,29 @@ export async function run(log, root = here) {
     const rssBad = rssMb(pid);
     bad.socket.destroy();
     const unread = await pausedPage(engine.address);
-    const unreadSent = await unread.frames(JSON.stringify({ id: 1, channel: 'com.brennick.larkvane/vpncontrol', method: 'refresh' }), FRAMES);
+    const unreadSent = await unread.frames(
+      JSON.stringify({ id: 1, channel: 'com.brennick.larkvane/vpncontrol', method: 'refresh' }),
+      FRAMES,
+    );
     await sleep(1000);
     const rssUnread = rssMb(pid);
     unread.socket.destroy();
     await sleep(1000);
     const rssEnd = rssMb(pid);
-    log(`  engine memory (RSS): ${rssBefore.toFixed(0)} MB before, ${rssBad.toFixed(0)} MB after one-byte bad frames from a page that reads nothing`);
-    log(`    (${badSent} of ${FRAMES} written before the engine closed it), ${rssUnread.toFixed(0)} MB after "refresh" calls from another`);
+    log(
+      `  engine memory (RSS): ${rssBefore.toFixed(0)} MB before, ${rssBad.toFixed(0)} MB after one-byte bad frames from a page that reads nothing`,
+    );
+    log(
+      `    (${badSent} of ${FRAMES} written before the engine closed it), ${rssUnread.toFixed(0)} MB after "refresh" calls from another`,
+    );
     log(`    (${unreadSent} of ${FRAMES} written before the engine closed it), ${rssEnd.toFixed(0)} MB once both left`);
     const growth = Math.max(rssBad, rssUnread, rssEnd) - rssBefore;
-    log(`  budget: ${BUDGET.descriptorsAfter} descriptors or fewer 10 s later, under ${BUDGET.rssGrowthMb} MB of growth; the engine ${engine.child.exitCode === null ? 'still runs' : 'ended'}`);
-    return { passed: after <= BUDGET.descriptorsAfter && growth < BUDGET.rssGrowthMb && engine.child.exitCode === null };
+    log(
+      `  budget: ${BUDGET.descriptorsAfter} descriptors or fewer 10 s later, under ${BUDGET.rssGrowthMb} MB of growth; the engine ${engine.child.exitCode === null ? 'still runs' : 'ended'}`,
+    );
+    return {
+      passed: after <= BUDGET.descriptorsAfter && growth < BUDGET.rssGrowthMb && engine.child.exitCode === null,
+    };
   } finally {
     engine.child.kill('SIGTERM');
     await Promise.race([once(engine.child, 'exit'), sleep(10_000)]);
@@ -161,6 +193,9 @@ export async function run(log, root = here) {
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
-  const { passed } = await run((l) => console.log(l), process.argv[2] ? `${process.argv[2].replace(/\/$/, '')}/` : here);
+  const { passed } = await run(
+    (l) => console.log(l),
+    process.argv[2] ? `${process.argv[2].replace(/\/$/, '')}/` : here,
+  );
   process.exit(passed ? 0 : 1);
 }

@@ -13,7 +13,10 @@ export function runEntry(name, entry, timeoutMs, log) {
     timeout: timeoutMs,
     env: process.env,
   });
-  const line = child.stdout.split('\n').reverse().find((l) => l.startsWith('{'));
+  const line = child.stdout
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('{'));
   if (!line) throw new Error(`no figures: ${child.stderr.slice(-800)}`);
   const result = JSON.parse(line);
   if (!result.skipped) return result;

@@ -73,7 +73,9 @@ export async function run(log) {
   const { browserSource } = await bundle();
   let passed = true;
   const browser = await launchChromium();
-  log(`${name}: load time in ms at ${SIZES.map((s) => `${s / MB} MB`).join(', ')}; heap after a load as a multiple of the document`);
+  log(
+    `${name}: load time in ms at ${SIZES.map((s) => `${s / MB} MB`).join(', ')}; heap after a load as a multiple of the document`,
+  );
   try {
     const page = await pageWith(browser, browserSource, '');
     const cdp = await page.context().newCDPSession(page);
@@ -81,11 +83,16 @@ export async function run(log) {
     const gc = () => cdp.send('HeapProfiler.collectGarbage');
     for (const shape of Object.keys(SHAPES)) {
       // 1 and 4 MB in turns, 15 of them, as a run takes milliseconds and one pause of the machine must not decide.
-      await page.evaluate(([small, large]) => {
-        window.benchSmall = small;
-        window.benchLarge = large;
-      }, [documentOf(shape, SIZES[0]), documentOf(shape, SIZES[1])]);
-      const turns = await page.evaluate(() => window.LarkvaneBench.timeInTurns(window.benchSmall, window.benchLarge, 15));
+      await page.evaluate(
+        ([small, large]) => {
+          window.benchSmall = small;
+          window.benchLarge = large;
+        },
+        [documentOf(shape, SIZES[0]), documentOf(shape, SIZES[1])],
+      );
+      const turns = await page.evaluate(() =>
+        window.LarkvaneBench.timeInTurns(window.benchSmall, window.benchLarge, 15),
+      );
       await page.evaluate(() => {
         window.benchSmall = window.benchLarge = '';
       });

@@ -1,6 +1,12 @@
 // What the directory benchmarks run, bundled once for Node and for the browser.
 import Papa from 'papaparse';
-import { buildServers, parseDirectory, sortByPing, type DirectoryRow, type RelayServer } from '../../src/catalog/relayDirectory';
+import {
+  buildServers,
+  parseDirectory,
+  sortByPing,
+  type DirectoryRow,
+  type RelayServer,
+} from '../../src/catalog/relayDirectory';
 
 /** Our own pipeline, as the catalog runs it. */
 export function pipeline(text: string): number {
@@ -152,7 +158,11 @@ export function timeLarge(text: string, runs = 5): number {
  * the small one's. A slow spell of the machine falls on both runs of a turn,
  * so it does not pass for growth.
  */
-export function timeInTurns(small: string, large: string, turns: number): { small: number; large: number; growth: number } {
+export function timeInTurns(
+  small: string,
+  large: string,
+  turns: number,
+): { small: number; large: number; growth: number } {
   const smalls: number[] = [];
   const larges: number[] = [];
   const ratios: number[] = [];

@@ -2,7 +2,14 @@
 // A benchmark is a module with `name` and `run(log) -> { passed }`; add new ones to the list.
 import { ensureChromium, ensurePackages, ensureTunnelTools } from '../ensure.mjs';
 
-const BENCHMARKS = ['./directoryPipeline.mjs', './hostileDirectories.mjs', './startup.mjs', './tunnel.mjs', './engineDoor.mjs', './tunnelFailures.mjs'];
+const BENCHMARKS = [
+  './directoryPipeline.mjs',
+  './hostileDirectories.mjs',
+  './startup.mjs',
+  './tunnel.mjs',
+  './engineDoor.mjs',
+  './tunnelFailures.mjs',
+];
 
 // A fresh clone has neither the packages the benchmarks import nor, perhaps, a Chromium or OpenVPN,
 // so these come first and the benchmarks are imported only after them.

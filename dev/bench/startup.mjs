@@ -78,7 +78,10 @@ function serveBuild(dir, directory) {
     // Only files under the build directory are ever answered.
     const wanted = normalize(join(dir, path));
     const file = wanted.startsWith(dir + sep) && existsFile(wanted) ? wanted : join(dir, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     response.end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -186,13 +189,23 @@ async function launch(browser, url, selector, options = {}) {
   try {
     const page = await context.newPage();
     // Nothing leaves this machine.
-    await context.route((u) => u.hostname !== '127.0.0.1', (route) => route.abort());
+    await context.route(
+      (u) => u.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
     if (options.introSeen) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
-    await page.addInitScript(watchFirstPaint, { selector, rowSelector: options.rowSelector, painted: PAINTED, rowFilled: ROW_FILLED });
+    await page.addInitScript(watchFirstPaint, {
+      selector,
+      rowSelector: options.rowSelector,
+      painted: PAINTED,
+      rowFilled: ROW_FILLED,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     const painted = consoleMessage(page, PAINTED, LAUNCH_LIMIT_MS);
-    const row = options.rowSelector ? consoleMessage(page, ROW_FILLED, ROW_LIMIT_MS).catch(() => null) : Promise.resolve(null);
+    const row = options.rowSelector
+      ? consoleMessage(page, ROW_FILLED, ROW_LIMIT_MS).catch(() => null)
+      : Promise.resolve(null);
     await page.goto(url, { waitUntil: 'commit' });
     const paint = JSON.parse(await painted);
     const rowFilled = await row;
@@ -224,7 +237,12 @@ export async function run(options = {}) {
     await launch(browser, address(leanServer), '.bench-ready');
     await launch(browser, address(stockServer), '.bench-ready');
     for (let i = 0; i < launches; i++) {
-      app.push(await launch(browser, address(appServer), '.home-connect', { introSeen: true, rowSelector: '.home-server-title' }));
+      app.push(
+        await launch(browser, address(appServer), '.home-connect', {
+          introSeen: true,
+          rowSelector: '.home-server-title',
+        }),
+      );
       lean.push(await launch(browser, address(leanServer), '.bench-ready'));
       stock.push(await launch(browser, address(stockServer), '.bench-ready'));
     }
@@ -242,7 +260,9 @@ export async function run(options = {}) {
   const fcpStock = fcpOf(stock);
   // A launch whose row never named the fetched directory's best relay has no row figure, and fails the goal.
   const rowTimes = app.map((s) => (s.row?.text === directory.country ? s.row.at : null));
-  const wrongRows = app.map((s) => s.row?.text ?? 'nothing within ' + ROW_LIMIT_MS + ' ms').filter((text) => text !== directory.country);
+  const wrongRows = app
+    .map((s) => s.row?.text ?? 'nothing within ' + ROW_LIMIT_MS + ' ms')
+    .filter((text) => text !== directory.country);
   const rowMs = wrongRows.length === 0 ? median(rowTimes) : null;
   const sizes = scriptSizes(dirs.app);
   const leanSizes = scriptSizes(dirs.lean);
@@ -282,17 +302,31 @@ export async function run(options = {}) {
   const verdict = (ok) => (ok ? 'within goal' : 'OVER GOAL');
   const heading = (ok) => (ok ? 'reached' : 'not yet');
   log(`start-up, Chromium at ${CPU_THROTTLE} x CPU throttle, median of ${launches} launches each, later launch`);
-  log(`  first contentful paint: home screen ${ms(fcpApp)}, blank Ionic React page lean ${ms(fcpLean)}, stock ${ms(fcpStock)}`);
+  log(
+    `  first contentful paint: home screen ${ms(fcpApp)}, blank Ionic React page lean ${ms(fcpLean)}, stock ${ms(fcpStock)}`,
+  );
   if (rowMs === null) {
-    log(`  server row: not filled from the fetched directory in ${wrongRows.length} launches (showed: ${[...new Set(wrongRows)].join(', ')}): OVER GOAL`);
+    log(
+      `  server row: not filled from the fetched directory in ${wrongRows.length} launches (showed: ${[...new Set(wrongRows)].join(', ')}): OVER GOAL`,
+    );
   } else {
-    log(`  server row filled from the fetched directory (${directory.country}, 200 relays, ${kb(directory.text.length)})  ${ms(rowMs)}`);
+    log(
+      `  server row filled from the fetched directory (${directory.country}, 200 relays, ${kb(directory.text.length)})  ${ms(rowMs)}`,
+    );
   }
-  log(`  against the stock blank page: first paint ${x(againstStock.fcp)} (goal ${FCP_GOAL} x): ${verdict(stockWithin.fcp)}; server row ${x(againstStock.row)} (goal ${ROW_GOAL} x): ${verdict(stockWithin.row)}`);
+  log(
+    `  against the stock blank page: first paint ${x(againstStock.fcp)} (goal ${FCP_GOAL} x): ${verdict(stockWithin.fcp)}; server row ${x(againstStock.row)} (goal ${ROW_GOAL} x): ${verdict(stockWithin.row)}`,
+  );
   const leanWithin = within(againstLean);
-  log(`  against the lean blank page:  first paint ${x(againstLean.fcp)} (heading for ${FCP_GOAL} x: ${heading(leanWithin.fcp)}); server row ${x(againstLean.row)} (heading for ${ROW_GOAL} x: ${heading(leanWithin.row)})`);
-  log(`  frame that first shows the target: home screen ${ms(result.homeFirstPaintMs)}, blank page lean ${ms(result.blankFirstPaintMs)}, stock ${ms(result.stockBlankFirstPaintMs)}`);
-  log(`  JavaScript loaded before the first paint, gzip: app ${kb(sizes.initial)}, blank page lean ${kb(leanSizes.initial)}, stock ${kb(stockSizes.initial)} (app ${kb(sizes.total)} in all)`);
+  log(
+    `  against the lean blank page:  first paint ${x(againstLean.fcp)} (heading for ${FCP_GOAL} x: ${heading(leanWithin.fcp)}); server row ${x(againstLean.row)} (heading for ${ROW_GOAL} x: ${heading(leanWithin.row)})`,
+  );
+  log(
+    `  frame that first shows the target: home screen ${ms(result.homeFirstPaintMs)}, blank page lean ${ms(result.blankFirstPaintMs)}, stock ${ms(result.stockBlankFirstPaintMs)}`,
+  );
+  log(
+    `  JavaScript loaded before the first paint, gzip: app ${kb(sizes.initial)}, blank page lean ${kb(leanSizes.initial)}, stock ${kb(stockSizes.initial)} (app ${kb(sizes.total)} in all)`,
+  );
   return result;
 }
 

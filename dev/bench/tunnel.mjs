@@ -21,7 +21,10 @@ export async function run(log) {
   const rounds = Math.min(marks.starts.length, marks.shown.length, timings.length);
   const ms = (value) => `${value.toFixed(1)} ms`;
   let passed = true;
-  for (const [software, what] of [['openvpn', 'a real OpenVPN relay'], ['softether', 'the softether relay (the directory relays\' own server software)']]) {
+  for (const [software, what] of [
+    ['openvpn', 'a real OpenVPN relay'],
+    ['softether', "the softether relay (the directory relays' own server software)"],
+  ]) {
     const indexes = [...Array(rounds).keys()].filter((i) => (through?.[i] ?? 'openvpn') === software);
     if (indexes.length === 0) {
       log(`${name}: no connects through ${what}`);
@@ -44,15 +47,23 @@ export async function run(log) {
     const added = total.map((value, i) => value - openvpn[i]);
     log(`${name}: ${indexes.length} connects through ${what} (median of each figure)`);
     log(`  app "start" to "CONNECTED" on the home screen  ${ms(median(total))}`);
-    log(`  OpenVPN itself (its start to its CONNECTED)   ${ms(median(openvpn))}   (its own stamps: ${indexes.map((i) => timings[i].connectedStamp - timings[i].firstStateStamp).join(', ')} s)`);
-    log(`  added by the engine and the app                ${ms(median(added))}   (budget ${BUDGET_MS} ms; worst ${ms(Math.max(...added))})`);
-    log(`    app to engine ${ms(median(toEngine))}, engine before OpenVPN ${ms(median(beforeOpenvpn))}, CONNECTED to the screen ${ms(median(toScreen))}`);
+    log(
+      `  OpenVPN itself (its start to its CONNECTED)   ${ms(median(openvpn))}   (its own stamps: ${indexes.map((i) => timings[i].connectedStamp - timings[i].firstStateStamp).join(', ')} s)`,
+    );
+    log(
+      `  added by the engine and the app                ${ms(median(added))}   (budget ${BUDGET_MS} ms; worst ${ms(Math.max(...added))})`,
+    );
+    log(
+      `    app to engine ${ms(median(toEngine))}, engine before OpenVPN ${ms(median(beforeOpenvpn))}, CONNECTED to the screen ${ms(median(toScreen))}`,
+    );
     passed &&= median(added) < BUDGET_MS;
   }
   const statuses = marks.statuses.slice(0, cadenceCount ?? marks.statuses.length);
   const gaps = statuses.slice(1).map((at, i) => at - statuses[i]);
   if (gaps.length > 0) {
-    log(`  status cadence: ${gaps.length} gaps, median ${ms(median(gaps))}, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))}`);
+    log(
+      `  status cadence: ${gaps.length} gaps, median ${ms(median(gaps))}, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))}`,
+    );
   }
   return { passed };
 }

@@ -45,7 +45,11 @@ await inApp(
     const rounds: string[] = [];
     const softether = road.relays.find((relay) => relay.software === 'softether');
     const connected = (n: number) =>
-      page.waitForFunction((count) => (window as unknown as { benchMarks: { shown: number[] } }).benchMarks.shown.length > count, n, { timeout: 30_000 });
+      page.waitForFunction(
+        (count) => (window as unknown as { benchMarks: { shown: number[] } }).benchMarks.shown.length > count,
+        n,
+        { timeout: 30_000 },
+      );
     const disconnect = async () => {
       await page.evaluate(() => window.larkvaneDev!.bridge!.stop());
       await page.locator('.home-stage').filter({ hasText: 'DISCONNECTED' }).waitFor();
@@ -58,7 +62,9 @@ await inApp(
       rounds.push('openvpn');
     }
     // The cadence is that of the status events up to here: the last OpenVPN connect waits for it.
-    const cadenceCount = await page.evaluate(() => (window as unknown as { benchMessages: number[] }).benchMessages.length);
+    const cadenceCount = await page.evaluate(
+      () => (window as unknown as { benchMessages: number[] }).benchMessages.length,
+    );
     for (let i = 0; softether && i < CONNECTS; i++) {
       await page.locator('.home-server-row').click();
       await page.locator('[data-tab="free"] .server-tile', { hasText: softether.country }).click();

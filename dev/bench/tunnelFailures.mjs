@@ -21,11 +21,15 @@ export async function run(log) {
     const goal = refusedStart ? REFUSED_START_MS : UNANSWERED_MS;
     const within = r.tapToWordsMs < goal;
     passed &&= within;
-    log(`  ${r.what.padEnd(42)} ${s(r.tapToWordsMs).padStart(8)}   (goal < ${s(goal)}) "${r.words}"${r.stageShown ? `, then ${r.stageShown}` : ''}`);
+    log(
+      `  ${r.what.padEnd(42)} ${s(r.tapToWordsMs).padStart(8)}   (goal < ${s(goal)}) "${r.words}"${r.stageShown ? `, then ${r.stageShown}` : ''}`,
+    );
     if (r.watch) {
       const { stageEvents, engineCpu, openvpnCpu, frameAnswerMaxMs } = r.watch;
       passed &&= stageEvents <= MAX_STAGE_EVENTS && engineCpu < MAX_ENGINE_CPU;
-      log(`    its first 20 s: ${stageEvents} stage events to the page (goal <= ${MAX_STAGE_EVENTS}), engine CPU ${(engineCpu * 100).toFixed(2)} % (goal < 2 %), OpenVPN CPU ${(openvpnCpu * 100).toFixed(2)} %, slowest frame answer of the page ${frameAnswerMaxMs} ms`);
+      log(
+        `    its first 20 s: ${stageEvents} stage events to the page (goal <= ${MAX_STAGE_EVENTS}), engine CPU ${(engineCpu * 100).toFixed(2)} % (goal < 2 %), OpenVPN CPU ${(openvpnCpu * 100).toFixed(2)} %, slowest frame answer of the page ${frameAnswerMaxMs} ms`,
+      );
     }
   }
   return { passed };

@@ -25,21 +25,47 @@ function casesFor(set: RelaySet): Case[] {
   const remote = (config: string, ip: string, port: number) => config.replace(/^remote .*$/m, `remote ${ip} ${port}`);
   const block = set.serverIp.split('.')[2];
   const softether = set.relays.find((relay) => relay.software === 'softether');
-  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: withoutCipher(softether.config) }] : [];
+  const noCipher = softether
+    ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: withoutCipher(softether.config) }]
+    : [];
   return [
     ...noCipher,
-    { country: 'Options Refused', what: 'a start OpenVPN refuses (no CA)', config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, '') },
+    {
+      country: 'Options Refused',
+      what: 'a start OpenVPN refuses (no CA)',
+      config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, ''),
+    },
     { country: 'Foreign CA', what: 'a relay whose certificate fails the check', config: withForeignCa(good.config) },
-    { country: 'Refusing Relay', what: 'a relay that refuses every connection', config: remote(good.config, set.serverIp, 1390) },
-    { country: 'Silent Relay', what: 'a relay that does not answer', config: remote(good.config, `198.18.${block}.200`, 1194) },
+    {
+      country: 'Refusing Relay',
+      what: 'a relay that refuses every connection',
+      config: remote(good.config, set.serverIp, 1390),
+    },
+    {
+      country: 'Silent Relay',
+      what: 'a relay that does not answer',
+      config: remote(good.config, `198.18.${block}.200`, 1194),
+    },
   ];
 }
 
 function directory(set: RelaySet): string {
   const good = set.relays[0];
   // The server list keeps the six lowest-ping relays off its free tab: working ones stand there.
-  const hidden = Array.from({ length: 6 }, (_, i) => ({ ip: good.ip, ping: 1 + i, country: good.country, code: good.code, config: good.config }));
-  const failing = casesFor(set).map((c, i) => ({ ip: good.ip, ping: 20 + i, country: c.country, code: 'ZZ', config: c.config }));
+  const hidden = Array.from({ length: 6 }, (_, i) => ({
+    ip: good.ip,
+    ping: 1 + i,
+    country: good.country,
+    code: good.code,
+    config: good.config,
+  }));
+  const failing = casesFor(set).map((c, i) => ({
+    ip: good.ip,
+    ping: 20 + i,
+    country: c.country,
+    code: 'ZZ',
+    config: c.config,
+  }));
   return testRelayDocument([...hidden, ...failing], { operator: 'Larkvane test relay' });
 }
 
@@ -53,7 +79,11 @@ function cpuOfTree(root: number): { engine: number; openvpn: number } {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      info.set(Number(entry), { parent: Number(fields[1]), name, cpu: (Number(fields[11]) + Number(fields[12])) / ticks });
+      info.set(Number(entry), {
+        parent: Number(fields[1]),
+        name,
+        cpu: (Number(fields[11]) + Number(fields[12])) / ticks,
+      });
     } catch {
       // gone meanwhile
     }
@@ -88,9 +118,13 @@ await inApp(
   () => {
     const marks: Marks = { taps: [], words: [] };
     (window as unknown as { benchMarks: Marks }).benchMarks = marks;
-    document.addEventListener('click', (event) => {
-      if ((event.target as Element).closest?.('.server-tile')) marks.taps.push(performance.now());
-    }, true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest?.('.server-tile')) marks.taps.push(performance.now());
+      },
+      true,
+    );
     document.addEventListener('ionToastDidPresent', (event) => {
       marks.words.push({ at: performance.now(), text: String((event.target as HTMLIonToastElement).message ?? '') });
     });
@@ -120,7 +154,11 @@ await inApp(
           frameAnswerMaxMs: Math.max(...answers),
         };
       }
-      await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: WORDS_LIMIT_MS, polling: 100 });
+      await page.waitForFunction(
+        (n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n,
+        before,
+        { timeout: WORDS_LIMIT_MS, polling: 100 },
+      );
       const seen = await marks(page);
       const words = seen.words[before];
       result.words = words.text;
@@ -128,18 +166,36 @@ await inApp(
       result.stageShown = await page.locator('.home-stage').innerText();
       results.push(result);
       // The next tap comes once the toast has gone.
-      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page
+        .locator('ion-toast')
+        .first()
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
     }
 
     // A start the app's own allow-list refuses never reaches the list; the bridge sends it as a tap would.
     const before = (await marks(page)).words.length;
     const started = await page.evaluate(() => performance.now());
     await page.evaluate(() =>
-      window.larkvaneDev!.bridge!.start({ name: 'Refused', config: 'client\r\ndev tun\r\nremote 198.18.0.1 1194\r\nup "/bin/true"\r\n' }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).catch(() => undefined),
+      window
+        .larkvaneDev!.bridge!.start(
+          { name: 'Refused', config: 'client\r\ndev tun\r\nremote 198.18.0.1 1194\r\nup "/bin/true"\r\n' },
+          { dns1: '1.1.1.1', dns2: '1.0.0.1' },
+        )
+        .catch(() => undefined),
     );
-    await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: 10_000 });
+    await page.waitForFunction(
+      (n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n,
+      before,
+      { timeout: 10_000 },
+    );
     const seen = await marks(page);
-    results.unshift({ country: '(bridge)', what: 'a start the allow-list refuses', words: seen.words[before].text, tapToWordsMs: seen.words[before].at - started });
+    results.unshift({
+      country: '(bridge)',
+      what: 'a start the allow-list refuses',
+      words: seen.words[before].text,
+      tapToWordsMs: seen.words[before].at - started,
+    });
     console.log(JSON.stringify({ results }));
   },
 );

@@ -18,7 +18,12 @@ export function skipWithoutRealTunnel(): void {
  * shows the first relay. `marks` runs in the page before the app; `window.benchMessages` holds the
  * times (`performance.now()`) of the engine's messages that name `channel`.
  */
-export async function inApp(road: RealTunnel, marks: () => void, channel: string, measure: (page: Page) => Promise<void>): Promise<void> {
+export async function inApp(
+  road: RealTunnel,
+  marks: () => void,
+  channel: string,
+  measure: (page: Page) => Promise<void>,
+): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
@@ -31,7 +36,10 @@ export async function inApp(road: RealTunnel, marks: () => void, channel: string
 
 async function openApp(browser: Browser, road: RealTunnel, marks: () => void, channel: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   await page.addInitScript((name) => {
     localStorage.setItem('CapacitorStorage.showIntro', 'false');
     window.larkvaneDevConfig = { ads: { interstitial: false } };

@@ -22,7 +22,9 @@ export async function devConfig(page: Page, config: LarkvaneDevConfig): Promise<
  */
 export async function markPresentedDialogs(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    document.addEventListener('ionModalDidPresent', (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
+    document.addEventListener('ionModalDidPresent', (event) =>
+      (event.target as HTMLElement).setAttribute('data-presented', ''),
+    );
   });
 }
 

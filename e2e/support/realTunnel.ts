@@ -45,7 +45,8 @@ export function realTunnelUnavailable(): string | undefined {
     return 'needs /dev/net/tun';
   }
   for (const program of ['openvpn', 'ip', 'openssl']) {
-    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return `needs ${program} (Debian: apt-get install openvpn iproute2 openssl)`;
+    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0)
+      return `needs ${program} (Debian: apt-get install openvpn iproute2 openssl)`;
   }
   return undefined;
 }
@@ -55,7 +56,10 @@ function firstLine(child: ChildProcess, pattern: RegExp, ms: number, what: strin
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`${what} said nothing within ${ms / 1000} s: ${err.slice(-500)}`)), ms);
+    const timer = setTimeout(
+      () => reject(new Error(`${what} said nothing within ${ms / 1000} s: ${err.slice(-500)}`)),
+      ms,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => pattern.test(l));
@@ -89,12 +93,17 @@ function serveApp(dist: string, directory: string): Promise<Server> {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/api/iphone/') {
-      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' }).end(directory);
+      response
+        .writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' })
+        .end(directory);
       return;
     }
     const file = normalize(join(dist, path === '/' ? 'index.html' : decodeURIComponent(path)));
-    const found = file.startsWith(dist) && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(found)] ?? 'application/octet-stream' }).end(readFileSync(found));
+    const found =
+      file.startsWith(dist) && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
+    response
+      .writeHead(200, { 'content-type': TYPES[extname(found)] ?? 'application/octet-stream' })
+      .end(readFileSync(found));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -143,25 +152,40 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const relays = spawn(process.execPath, [join(root, 'dev/testRelays.mjs'), '--json', '--servers', '2'], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+    const relays = spawn(process.execPath, [join(root, 'dev/testRelays.mjs'), '--json', '--servers', '2'], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     children.push(relays);
     const set = JSON.parse(await firstLine(relays, /^\{/, 40_000, 'the test relays')) as RelaySet;
 
     // An echo service on every address of the relays' namespace, the tunnel addresses included.
-    const echo = spawn('ip', ['netns', 'exec', set.serverNs, process.execPath, '-e', ECHO_SERVER], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const echo = spawn('ip', ['netns', 'exec', set.serverNs, process.execPath, '-e', ECHO_SERVER], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     children.push(echo);
     killed.add(echo);
     await firstLine(echo, /echo ready/, 10_000, 'the echo service');
 
-    const engine = spawn(join(root, 'node_modules/.bin/tsx'), [
-      join(root, 'engine/main.ts'), '--netns', set.clientNs, '--exit-with-stdin',
-      // Never the fixed port or the user's token: runs side by side each have their own.
-      '--port', '0', '--token-file', join(work, 'engine', 'token'),
-      ...(options.engineArgs ?? []),
-    ], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const engine = spawn(
+      join(root, 'node_modules/.bin/tsx'),
+      [
+        join(root, 'engine/main.ts'),
+        '--netns',
+        set.clientNs,
+        '--exit-with-stdin',
+        // Never the fixed port or the user's token: runs side by side each have their own.
+        '--port',
+        '0',
+        '--token-file',
+        join(work, 'engine', 'token'),
+        ...(options.engineArgs ?? []),
+      ],
+      {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     children.push(engine);
     if (options.onEngineLine) {
       let partial = '';
@@ -178,7 +202,17 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
     const build = spawnSync(
       join(root, 'node_modules/.bin/vite'),
       // Each run builds into its own folder, so runs side by side need not wait for each other's lock.
-      ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', join(work, 'dist'), '--emptyOutDir', '--bypass-lock'],
+      [
+        'build',
+        '--mode',
+        'e2e',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        join(work, 'dist'),
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
       { cwd: root, env: { ...process.env, VITE_ENGINE_URL: engineUrl, VITE_DIRECTORY_BASE: appUrl }, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the app build for the engine failed: ${build.stderr.slice(-1000)}`);
@@ -195,7 +229,11 @@ export async function startRealTunnel(options: RealTunnelOptions = {}): Promise<
  */
 export function connectedClients(relay: TestRelay): Promise<number> {
   if (relay.software === 'softether') {
-    const listed = spawnSync('ip', ['netns', 'exec', relay.namespace!, 'ss', '-Htn', 'state', 'established', `( sport = :${relay.port} )`], { encoding: 'utf8' });
+    const listed = spawnSync(
+      'ip',
+      ['netns', 'exec', relay.namespace!, 'ss', '-Htn', 'state', 'established', `( sport = :${relay.port} )`],
+      { encoding: 'utf8' },
+    );
     if (listed.status !== 0) return Promise.reject(new Error(`ss failed: ${listed.stderr}`));
     return Promise.resolve(listed.stdout.split('\n').filter((line) => line.trim()).length);
   }
@@ -224,7 +262,8 @@ export function connectedClients(relay: TestRelay): Promise<number> {
 
 /** Process ids of the OpenVPN programs in a namespace. */
 export function openvpnPidsIn(namespace: string): string[] {
-  const pids = spawnSync('ip', ['netns', 'pids', namespace], { encoding: 'utf8' }).stdout?.split(/\s+/).filter(Boolean) ?? [];
+  const pids =
+    spawnSync('ip', ['netns', 'pids', namespace], { encoding: 'utf8' }).stdout?.split(/\s+/).filter(Boolean) ?? [];
   return pids.filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
@@ -246,7 +285,12 @@ setTimeout(() => process.exit(2), 10000);`;
 
 /** Sends `size` bytes from the client namespace to an address through the tunnel and waits for their echo. */
 export function echoThrough(clientNs: string, address: string, size = 200_000): boolean {
-  return spawnSync('ip', ['netns', 'exec', clientNs, process.execPath, '-e', ECHO_CLIENT, address, String(size)], { stdio: 'ignore', timeout: 15_000 }).status === 0;
+  return (
+    spawnSync('ip', ['netns', 'exec', clientNs, process.execPath, '-e', ECHO_CLIENT, address, String(size)], {
+      stdio: 'ignore',
+      timeout: 15_000,
+    }).status === 0
+  );
 }
 
 /** "12.3 kB" as a number of bytes, to tell that a shown figure grew. */
@@ -261,7 +305,27 @@ export function withForeignCa(config: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'larkvane-foreign-ca-'));
   try {
     const [key, cert] = [join(folder, 'key'), join(folder, 'cert')];
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', key, '-out', cert, '-subj', '/CN=Another CA', '-days', '2'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-subj',
+        '/CN=Another CA',
+        '-days',
+        '2',
+      ],
+      { stdio: 'ignore' },
+    );
     return config.replace(/<ca>[\s\S]*?<\/ca>/, `<ca>\r\n${readFileSync(cert, 'utf8').trim()}\r\n</ca>`);
   } finally {
     rmSync(folder, { recursive: true, force: true });

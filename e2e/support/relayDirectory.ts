@@ -52,12 +52,18 @@ export const LOWEST_PING = [...RELAYS].sort((a, b) => a.ping - b.ping)[0];
  * Answers the app's directory requests with `relays`. With `hold` the answer
  * waits until the returned release is called.
  */
-export async function serveDirectory(page: Page, relays: TestRelay[], options: { hold?: boolean } = {}): Promise<() => void> {
+export async function serveDirectory(
+  page: Page,
+  relays: TestRelay[],
+  options: { hold?: boolean } = {},
+): Promise<() => void> {
   let release!: () => void;
   const released = options.hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
   await page.route('**/relay-directory/api/iphone/**', async (route: Route) => {
     await released;
-    await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: directoryDocument(relays) }).catch(() => {});
+    await route
+      .fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: directoryDocument(relays) })
+      .catch(() => {});
   });
   return () => release?.();
 }

@@ -4,7 +4,11 @@ import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import { AdCoordinator } from './AdCoordinator';
 
-const IDS = { interstitialAdUnitId: 'unit/interstitial', rewardedAdUnitId: 'unit/rewarded', bannerAdUnitId: 'unit/banner' };
+const IDS = {
+  interstitialAdUnitId: 'unit/interstitial',
+  rewardedAdUnitId: 'unit/rewarded',
+  bannerAdUnitId: 'unit/banner',
+};
 
 let sdk: FakeAdSdk;
 let debug: ReturnType<typeof vi.spyOn>;

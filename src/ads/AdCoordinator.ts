@@ -1,5 +1,11 @@
 import { BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID, REWARDED_AD_UNIT_ID } from '../config';
-import { standardBannerSize, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from '../platform/ads/AdSdk';
+import {
+  standardBannerSize,
+  type AdSdk,
+  type BannerAd,
+  type InterstitialAd,
+  type RewardedAd,
+} from '../platform/ads/AdSdk';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { logError } from '../platform/logError';
 import { platform } from '../platform/Platform';
@@ -51,9 +57,7 @@ export class AdCoordinator extends ChangeNotifier {
   private unlocked = false;
   private adsReleased = false;
 
-  constructor(
-    adUnitIds: { interstitialAdUnitId?: string; rewardedAdUnitId?: string; bannerAdUnitId?: string } = {},
-  ) {
+  constructor(adUnitIds: { interstitialAdUnitId?: string; rewardedAdUnitId?: string; bannerAdUnitId?: string } = {}) {
     super();
     this.interstitialAdUnitId = adUnitIds.interstitialAdUnitId ?? INTERSTITIAL_AD_UNIT_ID;
     this.rewardedAdUnitId = adUnitIds.rewardedAdUnitId ?? REWARDED_AD_UNIT_ID;

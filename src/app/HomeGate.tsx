@@ -18,7 +18,9 @@ export function HomeGate() {
     if (started.current) return;
     started.current = true;
     // None of it is drawn, so the first sight of the home screen does not wait for it.
-    void moments.quietAfterDrawing().then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
+    void moments
+      .quietAfterDrawing()
+      .then(() => startHomeGate({ updates: UpdateChecker, catalog, ads, sdk: platform().ads }));
   }, [catalog, ads, moments]);
   return <HomeScreen />;
 }

@@ -34,7 +34,11 @@ export function ThemeChooserDialog({ preference, close }: ThemeChooserDialogProp
           Set theme mode
         </p>
         <div className="theme-chooser-divider" role="separator" />
-        <IonRadioGroup aria-labelledby={promptId} value={preference.mode} onIonChange={(event) => pick(event.detail.value)}>
+        <IonRadioGroup
+          aria-labelledby={promptId}
+          value={preference.mode}
+          onIonChange={(event) => pick(event.detail.value)}
+        >
           {THEME_MODES.map((mode) => (
             <IonItem key={mode} lines="none" className="theme-chooser-option">
               <IonRadio value={mode} labelPlacement="end" justify="start">

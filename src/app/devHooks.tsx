@@ -145,7 +145,12 @@ export function installDevHooks(registry: ProviderRegistry, pages: PageNavigator
     open(premiumAccess, freeServers, premiumServers) {
       void pages
         .pushPage<ServerPick>((close) => (
-          <ServerListScreen premiumAccess={premiumAccess} premiumServers={premiumServers} freeServers={freeServers} onPick={close} />
+          <ServerListScreen
+            premiumAccess={premiumAccess}
+            premiumServers={premiumServers}
+            freeServers={freeServers}
+            onPick={close}
+          />
         ))
         .then((pick) => {
           servers.picks.push(pick ?? null);

@@ -15,7 +15,9 @@ let debugLines: string[];
 
 beforeEach(() => {
   debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void debugLines.push(parts.map(String).join(' ')));
+  vi.spyOn(console, 'debug').mockImplementation(
+    (...parts: unknown[]) => void debugLines.push(parts.map(String).join(' ')),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -24,7 +26,8 @@ afterEach(() => {
 
 function recordRender() {
   const rendered: { registry: ProviderRegistry; mode: string }[] = [];
-  const render = (registry: ProviderRegistry) => rendered.push({ registry, mode: registry.lookup(ThemePreference).mode });
+  const render = (registry: ProviderRegistry) =>
+    rendered.push({ registry, mode: registry.lookup(ThemePreference).mode });
   return { rendered, render };
 }
 
@@ -53,7 +56,9 @@ describe('startUp', () => {
 
     expect(rendered).toHaveLength(1);
     expect(rendered[0].registry.lookup(ThemePreference).mode).toBe('system');
-    expect(debugLines).toContain('Preference store could not be opened; starting in system mode: preference store unavailable');
+    expect(debugLines).toContain(
+      'Preference store could not be opened; starting in system mode: preference store unavailable',
+    );
     expect(debugLines).toContain('Loaded theme mode: system');
     // The reads nobody waits for end up in the global error log.
     expect(errors).toHaveBeenCalled();

@@ -133,7 +133,11 @@ class RowCursor {
           row[fields] = doubled ? inside : inside + tail;
         }
         // Only a digit, a sign or a point can start a number; the long configuration fields rarely do.
-        else row[fields] = (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT ? numberAt(text, pos, stop, fields < 31 && ((whole >> fields) & 1) === 1) : text.slice(pos, stop);
+        else
+          row[fields] =
+            (first >= 0x30 && first <= 0x39) || first === MINUS || first === PLUS || first === POINT
+              ? numberAt(text, pos, stop, fields < 31 && ((whole >> fields) & 1) === 1)
+              : text.slice(pos, stop);
       }
       fields++;
       if (stop >= length) {

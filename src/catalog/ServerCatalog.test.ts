@@ -28,11 +28,14 @@ class ScriptedHttp implements HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
     return new Promise((answer, fail) => {
       const limit = options?.timeoutMs;
-      const timer = limit === undefined ? undefined : setTimeout(() => fail(new Error(`no answer within ${limit} ms`)), limit);
-      const settled = <T,>(settle: (value: T) => void) => (value: T) => {
-        clearTimeout(timer);
-        settle(value);
-      };
+      const timer =
+        limit === undefined ? undefined : setTimeout(() => fail(new Error(`no answer within ${limit} ms`)), limit);
+      const settled =
+        <T>(settle: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          settle(value);
+        };
       const respond = settled(answer);
       this.pending.push({
         url,
@@ -120,13 +123,21 @@ describe('load', () => {
     expect(catalog.directoryText).toBe(fetched);
     expect(ipsOf(catalog.freeServers)).toEqual(['192.0.2.2', '192.0.2.3', '192.0.2.1']);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(logged().slice(0, 4)).toEqual(['tag =  has internet connection', 'tag =  555', 'tag =  666', 'tag = in this csv dta is load']);
+    expect(logged().slice(0, 4)).toEqual([
+      'tag =  has internet connection',
+      'tag =  555',
+      'tag =  666',
+      'tag = in this csv dta is load',
+    ]);
     expect(logged()).toContain('Saved Server datat sucessfully ');
   });
 
   it.each([
     ['a status other than 200', { status: 500, body: 'Internal Server Error' }],
-    ['a 200 page that is not a directory', { status: 200, body: '<!doctype html><title>Sign in</title><p>Please sign in.</p>' }],
+    [
+      'a 200 page that is not a directory',
+      { status: 200, body: '<!doctype html><title>Sign in</title><p>Please sign in.</p>' },
+    ],
     ['a 200 directory without a relay', { status: 200, body: testDirectory([{ ip: '192.0.2.1', ping: '' }]) }],
   ])('%s: uses the cached copy and writes nothing', async (_name, response) => {
     install(cached);
@@ -281,7 +292,7 @@ describe('a fetched document cut short', () => {
   it.each([
     ['inside a row', whole.slice(0, secondRow + 20), ['192.0.2.1']],
     ['right after a relay row', whole.slice(0, whole.lastIndexOf('*')), ['192.0.2.1', '192.0.2.2']],
-    ['inside the closing line\'s row end', whole.slice(0, -1), ['192.0.2.1', '192.0.2.2']],
+    ["inside the closing line's row end", whole.slice(0, -1), ['192.0.2.1', '192.0.2.2']],
   ])('%s: is used but does not replace a cached directory', async (_name, body, ips) => {
     const { catalog, cachedNow } = await fetchInto(cached, body);
     expect(cachedNow).toBe(cached);
@@ -334,7 +345,13 @@ describe('a preference store that never answers', () => {
   it('offline: the load finishes on the unstored sample after 3 seconds', async () => {
     vi.useFakeTimers();
     reachable = false;
-    installPlatform(fakePlatform({ http, preferences: { open: () => new Promise(() => {}) }, reachability: { isReachable: async () => false } }));
+    installPlatform(
+      fakePlatform({
+        http,
+        preferences: { open: () => new Promise(() => {}) },
+        reachability: { isReachable: async () => false },
+      }),
+    );
     const catalog = new ServerCatalog();
     const loading = catalog.load();
     await vi.advanceTimersByTimeAsync(2_999);
@@ -369,16 +386,28 @@ describe('assemblePremium', () => {
       ...relaysIn('Indonesia', 'ID', [0, 61], '10.7'),
     ]);
     expect(ipsOf(catalog.premiumServers)).toEqual([
-      '10.7.1', '10.1.1', '10.1.2',
-      '10.2.1', '10.2.2', '10.2.3', '10.2.4',
+      '10.7.1',
+      '10.1.1',
+      '10.1.2',
+      '10.2.1',
+      '10.2.2',
+      '10.2.3',
+      '10.2.4',
       '10.6.1',
       '10.4.1',
-      '10.3.1', '10.3.2', '10.3.3',
+      '10.3.1',
+      '10.3.2',
+      '10.3.3',
       '10.5.1',
       '10.1.5',
-      '10.4.2', '10.4.3',
-      '10.5.2', '10.5.3', '10.5.4',
-      '10.6.1', '10.6.2', '10.6.3',
+      '10.4.2',
+      '10.4.3',
+      '10.5.2',
+      '10.5.3',
+      '10.5.4',
+      '10.6.1',
+      '10.6.2',
+      '10.6.3',
     ]);
     expect(catalog.premiumServers[7]).not.toBe(catalog.premiumServers[19]);
     expect(catalog.countryServers.map((list) => list.length)).toEqual([6, 3, 4, 4, 3, 2, 3]);
@@ -400,10 +429,16 @@ describe('assemblePremium', () => {
       ...relaysIn('Mexico', 'MX', [7], '10.6'),
     ]);
     expect(ipsOf(catalog.premiumServers)).toEqual([
-      '10.2.1', '10.2.2', '10.2.3',
-      '10.2.1', '10.2.2', '10.2.3', '10.2.4',
+      '10.2.1',
+      '10.2.2',
+      '10.2.3',
+      '10.2.1',
+      '10.2.2',
+      '10.2.3',
+      '10.2.4',
       '10.6.1',
-      '10.3.1', '10.3.2',
+      '10.3.1',
+      '10.3.2',
     ]);
   });
 

@@ -107,7 +107,9 @@ export class ServerCatalog extends ChangeNotifier {
    */
   static requestEarly(services: Platform = platform()): DirectoryRequest {
     const reachable = Promise.resolve().then(() => services.reachability.isReachable());
-    const response = reachable.then((yes) => (yes ? requestDirectory(services) : Promise.reject(new Error('not reachable'))));
+    const response = reachable.then((yes) =>
+      yes ? requestDirectory(services) : Promise.reject(new Error('not reachable')),
+    );
     // Whatever goes wrong is the taking load's to see, not the global error log's.
     response.catch(() => {});
     return { reachable, response };
@@ -255,7 +257,8 @@ export class ServerCatalog extends ChangeNotifier {
     });
 
     for (const pick of PREMIUM_PICKS) {
-      const list = pick.source === 'free' ? this.freeServers : this.countryServers[PREMIUM_COUNTRIES.indexOf(pick.source)];
+      const list =
+        pick.source === 'free' ? this.freeServers : this.countryServers[PREMIUM_COUNTRIES.indexOf(pick.source)];
       for (let entry = pick.first; entry <= pick.last; entry++) {
         if (entry > list.length) {
           // A missing entry of these picks ends the whole assembly, without the closing notification.

@@ -19,37 +19,69 @@ function preface(lines: number): string {
   const text = Array.from({ length: lines }, (_, i) => comment(i)).join('\r\n') + '\r\n\r\n';
   return '#'.repeat((3 - (text.length % 3)) % 3) + text;
 }
-const keys = '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMIIBtestMIIBtest\r\n-----END CERTIFICATE-----\r\n</ca>\r\n';
+const keys =
+  '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMIIBtestMIIBtest\r\n-----END CERTIFICATE-----\r\n</ca>\r\n';
 const ending = `\r\n# The data channel.\r\ncipher AES-128-CBC\r\nauth SHA1\r\nnobind\r\npersist-key\r\n${keys}`;
 /** Endings: a plain one, one with a second remote, one with text that is not ASCII, a longest one of blocks only. */
-const endings = [ending, ending.replace('nobind', '  remote 192.0.2.5 443'), ending.replace('# The data', '# Café: the data'), `\r\n${keys}${keys}${keys}`];
+const endings = [
+  ending,
+  ending.replace('nobind', '  remote 192.0.2.5 443'),
+  ending.replace('# The data', '# Café: the data'),
+  `\r\n${keys}${keys}${keys}`,
+];
 /**
  * Configurations that share openings and endings, with remotes of different lengths in between; `client`
  * before the remote, in the ending, or nowhere.
  */
-const bases = [3, 4, 5].flatMap((lines) =>
-  endings.flatMap((end) =>
+const bases = [3, 4, 5]
+  .flatMap((lines) =>
+    endings.flatMap((end) =>
+      ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
+        `${preface(lines)}client\r\ndev tun\r\nremote ${ip} 443${end}`,
+        `${preface(lines)}dev tun\r\nremote ${ip} 443${end}client\r\n`,
+        `${preface(lines)}dev tun\r\nremote ${ip} 443${end}`,
+      ]),
+    ),
+  )
+  .concat(
+    // Openings that share a preface and go on with comment lines of their own, of several lengths.
     ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
-      `${preface(lines)}client\r\ndev tun\r\nremote ${ip} 443${end}`,
-      `${preface(lines)}dev tun\r\nremote ${ip} 443${end}client\r\n`,
-      `${preface(lines)}dev tun\r\nremote ${ip} 443${end}`,
+      `${preface(5)}# relay ${ip}, a line of its own\r\nclient\r\nremote ${ip} 443${ending}`,
+      `${preface(5)}# relay ${ip}\r\n#\r\n# written for it\r\nclient\r\nremote ${ip} 443${ending}`,
     ]),
-  ),
-).concat(
-  // Openings that share a preface and go on with comment lines of their own, of several lengths.
-  ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
-    `${preface(5)}# relay ${ip}, a line of its own\r\nclient\r\nremote ${ip} 443${ending}`,
-    `${preface(5)}# relay ${ip}\r\n#\r\n# written for it\r\nclient\r\nremote ${ip} 443${ending}`,
-  ]),
-);
+  );
 
 const piece = fc.constantFrom(
-  '\r', '\n', '\r\n', '\0', '\t', '\u000b', '\u007f', '<', '</ca>', '<key>\r\n', '\uFEFF', 'é', '日本', '#', ';', ' ',
-  'remote 192.0.2.7\r\n', 'up /bin/sh\r\n', 'cipher none\r\n', 'dev tap\r\n', 'x', '',
+  '\r',
+  '\n',
+  '\r\n',
+  '\0',
+  '\t',
+  '\u000b',
+  '\u007f',
+  '<',
+  '</ca>',
+  '<key>\r\n',
+  '\uFEFF',
+  'é',
+  '日本',
+  '#',
+  ';',
+  ' ',
+  'remote 192.0.2.7\r\n',
+  'up /bin/sh\r\n',
+  'cipher none\r\n',
+  'dev tap\r\n',
+  'x',
+  '',
 );
 /** A configuration: a base, cut or not, with pieces put in anywhere. */
 const config = fc
-  .record({ base: fc.constantFrom(...bases), cut: fc.option(fc.nat()), inserts: fc.array(fc.tuple(fc.nat(), piece), { maxLength: 3 }) })
+  .record({
+    base: fc.constantFrom(...bases),
+    cut: fc.option(fc.nat()),
+    inserts: fc.array(fc.tuple(fc.nat(), piece), { maxLength: 3 }),
+  })
   .map(({ base, cut, inserts }) => {
     let text = cut === null ? base : base.slice(0, cut % (base.length + 1));
     for (const [at, inserted] of inserts) {
@@ -62,7 +94,14 @@ const config = fc
 const field = fc
   .record({
     config,
-    damage: fc.option(fc.record({ at: fc.nat(), grouped: fc.boolean(), inserted: fc.constantFrom('=', '==', ' ', '-', 'A', 'AA==', 'AAA=', '77u/', ''), replace: fc.boolean() })),
+    damage: fc.option(
+      fc.record({
+        at: fc.nat(),
+        grouped: fc.boolean(),
+        inserted: fc.constantFrom('=', '==', ' ', '-', 'A', 'AA==', 'AAA=', '77u/', ''),
+        replace: fc.boolean(),
+      }),
+    ),
   })
   .map(({ config, damage }) => {
     const encoded = base64Of(config);
@@ -86,7 +125,8 @@ describe('RelayConfigReader', () => {
   it('reads a short field after a long one from the same buffer', () => {
     const reader = new RelayConfigReader();
     const long = base64Of(bases[0] + '#'.repeat(100_000));
-    for (const f of [long, base64Of(smallConfig('192.0.2.1')), long, base64Of('client\r\nremote 192.0.2.1\r\nup x')]) expectPlainReading(reader, f);
+    for (const f of [long, base64Of(smallConfig('192.0.2.1')), long, base64Of('client\r\nremote 192.0.2.1\r\nup x')])
+      expectPlainReading(reader, f);
   });
 
   // Each after the configurations named, read by the same reader: shapes that once took different roads.
@@ -97,22 +137,65 @@ describe('RelayConfigReader', () => {
     ['a known opening, then the ending with padding', base64Of(bases[3]).replace(/=*$/, '') + '=', [bases[0]]],
     ['the empty field', '', bases],
     ['a known ending whose remote is the only one', base64Of(preface(3) + 'client\r\ndev tun\r\n' + endings[1]), bases],
-    ['a known ending after a middle that ends in padding', base64Of(preface(3) + 'client\r\nremote 192.0.2.1\r\n') + base64Of(ending.slice(2)), bases],
-    ['a mark after a known opening', base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
-    ['a known opening, then a lone CR', base64Of(preface(3)) + base64Of('\rup /bin/sh\r\nclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
-    ['a known opening, then text that is not UTF-8', base64Of(preface(3)) + btoa('# \xff\r\nclient\r\nremote 192.0.2.1\r\n'), [bases[0]]],
-    ['the known opening shared by openings of their own', base64Of(`${preface(5)}# relay 192.0.2.9\r\nclient\r\nremote 192.0.2.9 443`), bases.slice(-6)],
+    [
+      'a known ending after a middle that ends in padding',
+      base64Of(preface(3) + 'client\r\nremote 192.0.2.1\r\n') + base64Of(ending.slice(2)),
+      bases,
+    ],
+    [
+      'a mark after a known opening',
+      base64Of(preface(3)) + base64Of('\uFEFFclient\r\nremote 192.0.2.1\r\n'),
+      [bases[0]],
+    ],
+    [
+      'a known opening, then a lone CR',
+      base64Of(preface(3)) + base64Of('\rup /bin/sh\r\nclient\r\nremote 192.0.2.1\r\n'),
+      [bases[0]],
+    ],
+    [
+      'a known opening, then text that is not UTF-8',
+      base64Of(preface(3)) + btoa('# \xff\r\nclient\r\nremote 192.0.2.1\r\n'),
+      [bases[0]],
+    ],
+    [
+      'the known opening shared by openings of their own',
+      base64Of(`${preface(5)}# relay 192.0.2.9\r\nclient\r\nremote 192.0.2.9 443`),
+      bases.slice(-6),
+    ],
     ['a known ending holding the only remote, after no opening', base64Of('client\r\ndev tun\r\n' + endings[1]), bases],
-    ...['192.0.2.3', '192.0.2.33', '192.0.2.133'].map((ip) => [`blocks only after remote ${ip}`, base64Of(`${preface(4)}client\r\nremote ${ip}${endings[3]}`), bases] as [string, string, readonly string[]]),
+    ...['192.0.2.3', '192.0.2.33', '192.0.2.133'].map(
+      (ip) =>
+        [`blocks only after remote ${ip}`, base64Of(`${preface(4)}client\r\nremote ${ip}${endings[3]}`), bases] as [
+          string,
+          string,
+          readonly string[],
+        ],
+    ),
     [
       'the shorter ending after a remote that a longer one holds',
       base64Of(preface(3) + 'dev tun\r\n' + ending.slice(2)),
       [preface(3) + 'client\r\ndev tun\r\nremote 192.0.2.1 443\r\n  remote 192.0.2.55 443' + ending],
     ],
-    ['an ending in ISO-8859-1 rather than UTF-8', btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]), [bases[54]]],
-    ['an opening in ISO-8859-1 rather than UTF-8', btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'), ['# Café\r\n' + bases[0]]],
-    ['a known ending that holds the only client', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}client\r\n`), bases],
-    ['a known ending without client after a middle without one', base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}`), bases],
+    [
+      'an ending in ISO-8859-1 rather than UTF-8',
+      btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]),
+      [bases[54]],
+    ],
+    [
+      'an opening in ISO-8859-1 rather than UTF-8',
+      btoa('# Café\r\n' + preface(3) + 'client\r\nremote 192.0.2.1 443'),
+      ['# Café\r\n' + bases[0]],
+    ],
+    [
+      'a known ending that holds the only client',
+      base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}client\r\n`),
+      bases,
+    ],
+    [
+      'a known ending without client after a middle without one',
+      base64Of(`${preface(3)}dev tun\r\nremote 192.0.2.7 443${ending}`),
+      bases,
+    ],
     ['a configuration that opens with an empty LF line', base64Of('\nclient\nremote 192.0.2.1 443\n'), []],
   ])('%s', (_name, f, primers) => {
     const reader = new RelayConfigReader();

@@ -35,10 +35,22 @@ describe('the reader answers as the pattern does', () => {
     ['a block closed by another tag', 'client\r\nremote 192.0.2.1\r\n<ca>\r\nk\r\n</key>\r\n', false],
     ['a block closed on its content line', 'client\r\nremote 192.0.2.1\r\n<ca>\r\nk</ca>\r\n', false],
     ['a block with no content', 'client\r\nremote 192.0.2.1\r\n<key>\n</key>\n', true],
-    ['a block whose content holds control characters', 'client\r\nremote 192.0.2.1\r\n<key>\n\0\u001b\rk\n</key>\n', true],
+    [
+      'a block whose content holds control characters',
+      'client\r\nremote 192.0.2.1\r\n<key>\n\0\u001b\rk\n</key>\n',
+      true,
+    ],
     ['a block whose opening tag has text after it', 'client\r\nremote 192.0.2.1\r\n<ca> x\r\nk\r\n</ca>\r\n', false],
-    ['a tag longer than any block', 'client\r\nremote 192.0.2.1\r\n<tls-crypt-v22>\r\nk\r\n</tls-crypt-v22>\r\n', false],
-    ['a directive word with a letter that lowers to ASCII', 'client\r\nremote 192.0.2.1\r\n\u212aeepalive 10 60', false],
+    [
+      'a tag longer than any block',
+      'client\r\nremote 192.0.2.1\r\n<tls-crypt-v22>\r\nk\r\n</tls-crypt-v22>\r\n',
+      false,
+    ],
+    [
+      'a directive word with a letter that lowers to ASCII',
+      'client\r\nremote 192.0.2.1\r\n\u212aeepalive 10 60',
+      false,
+    ],
     ['a dotted capital I in a directive', 'client\r\nremote 192.0.2.1\r\nPİNG 10', false],
     ['a word longer than any directive', 'client\r\nremote 192.0.2.1\r\nserver-poll-timeout-and-more 4', false],
     ['-- alone', 'client\r\nremote 192.0.2.1\r\n--', false],
@@ -57,7 +69,11 @@ describe('the reader answers as the pattern does', () => {
     ['a cipher followed by a second word', 'client\r\nremote 192.0.2.1\r\ncipher AES-128-CBC x', false],
     ['a cipher with no name', 'client\r\nremote 192.0.2.1\r\ncipher  ', false],
     ['a cipher list ending in a colon', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:', false],
-    ['a cipher list with none among them in capitals', 'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:NoNe:AES-128-GCM', false],
+    [
+      'a cipher list with none among them in capitals',
+      'client\r\nremote 192.0.2.1\r\ndata-ciphers AES-256-GCM:NoNe:AES-128-GCM',
+      false,
+    ],
     ['TLS suites with NULs and DELs in them', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\0B\u007f:C', false],
     ['a control character in a comment', 'client\r\nremote 192.0.2.1\r\n# x\u0001 up', false],
     ['a lone CR in a comment', 'client\r\nremote 192.0.2.1\r\n# x\rup /bin/sh', false],
@@ -68,7 +84,11 @@ describe('the reader answers as the pattern does', () => {
     ['TLS suites with a form feed', 'client\r\nremote 192.0.2.1\r\ntls-cipher A\fB', false],
     ['TLS suites split by commas', 'client\r\nremote 192.0.2.1\r\ntls-cipher A,B:C', true],
     ['a TLS suite that leaves out anonymous ones', 'client\r\nremote 192.0.2.1\r\ntls-cipher -aNULL:!ADH', true],
-    ['a TLS suite asking for anonymous ones in mixed case', 'client\r\nremote 192.0.2.1\r\ntls-cipher ECDH-AnOn-x', false],
+    [
+      'a TLS suite asking for anonymous ones in mixed case',
+      'client\r\nremote 192.0.2.1\r\ntls-cipher ECDH-AnOn-x',
+      false,
+    ],
     ['a byte-order mark before a comment', '\uFEFF# note\r\nclient\r\nremote 192.0.2.1', true],
     ['two byte-order marks', '\uFEFF\uFEFFremote 192.0.2.1', false],
     ['a comment with no line end', '# only a comment', false],
@@ -88,11 +108,84 @@ describe('the reader answers as the pattern does', () => {
 
 /** Pieces of lines, many of them where the rule draws its lines. */
 const piece = fc.constantFrom(
-  'client', 'CLIENT', 'remote', 'Remote', '--remote', 'remote-random', 'ping', 'ping-restart', 'ping-', 'nobind', 'dev', 'tun', 'tun0', 'tap',
-  'cipher', 'auth', 'auth-nocache', 'none', 'NONE', 'data-ciphers', 'data-ciphers-fallback', 'tls-cipher', 'aNULL', '!aNULL', '-ADH', 'AES-128',
-  'up', '--', '-', '<ca>', '</ca>', '<KEY>', '</key>', '<tls-crypt-v2>', '</tls-crypt-v2>', '<connection>', '<', '>', '/', '#', ';', ' ', '\t',
-  '\r', '\n', '\r\n', ':', ',', '"', '\0', '\u000b', '\u000c', '\u001b', '\u007f', '\u00a0', '\u212a', '\u0130', '\uFEFF', 'é', 'x', '1', '_', '.',
-  '@', '[', '`', '{', '9:', 'proto', 'udp', 'tcp-server', 'tcp6-client', 'udp-server', 'tls-client', 'pull', '--client', "'", '\\',
+  'client',
+  'CLIENT',
+  'remote',
+  'Remote',
+  '--remote',
+  'remote-random',
+  'ping',
+  'ping-restart',
+  'ping-',
+  'nobind',
+  'dev',
+  'tun',
+  'tun0',
+  'tap',
+  'cipher',
+  'auth',
+  'auth-nocache',
+  'none',
+  'NONE',
+  'data-ciphers',
+  'data-ciphers-fallback',
+  'tls-cipher',
+  'aNULL',
+  '!aNULL',
+  '-ADH',
+  'AES-128',
+  'up',
+  '--',
+  '-',
+  '<ca>',
+  '</ca>',
+  '<KEY>',
+  '</key>',
+  '<tls-crypt-v2>',
+  '</tls-crypt-v2>',
+  '<connection>',
+  '<',
+  '>',
+  '/',
+  '#',
+  ';',
+  ' ',
+  '\t',
+  '\r',
+  '\n',
+  '\r\n',
+  ':',
+  ',',
+  '"',
+  '\0',
+  '\u000b',
+  '\u000c',
+  '\u001b',
+  '\u007f',
+  '\u00a0',
+  '\u212a',
+  '\u0130',
+  '\uFEFF',
+  'é',
+  'x',
+  '1',
+  '_',
+  '.',
+  '@',
+  '[',
+  '`',
+  '{',
+  '9:',
+  'proto',
+  'udp',
+  'tcp-server',
+  'tcp6-client',
+  'udp-server',
+  'tls-client',
+  'pull',
+  '--client',
+  "'",
+  '\\',
   '192.0.2.1',
 );
 /** A line: blanks, a word and arguments made of pieces, and a line end of some kind. */
@@ -106,15 +199,23 @@ const line = fc
 
 describe('the reader and the pattern on generated configurations', () => {
   it('agree on lines built from the words the rule names', () => {
-    fc.assert(fc.property(fc.array(line, { maxLength: 12 }), (lines) => expectSameAnswers(lines.join(''))), { numRuns: 3000 });
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), (lines) => expectSameAnswers(lines.join(''))),
+      { numRuns: 3000 },
+    );
   });
 
   it('agree on text made of pieces anywhere', () => {
-    fc.assert(fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => expectSameAnswers(pieces.join(''))), { numRuns: 3000 });
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => expectSameAnswers(pieces.join(''))),
+      { numRuns: 3000 },
+    );
   });
 
   it('agree on a client configuration with pieces put in anywhere', () => {
-    const base = withLine('<tls-auth>\r\nk\r\n</tls-auth>\r\ntls-cipher DEFAULT:!aNULL\r\ndata-ciphers AES-256-GCM:AES-128-GCM\r\n# note');
+    const base = withLine(
+      '<tls-auth>\r\nk\r\n</tls-auth>\r\ntls-cipher DEFAULT:!aNULL\r\ndata-ciphers AES-256-GCM:AES-128-GCM\r\n# note',
+    );
     const inserts = fc.array(fc.tuple(fc.nat(), piece), { minLength: 1, maxLength: 3 });
     fc.assert(
       fc.property(inserts, (list) => {

@@ -4,9 +4,28 @@ import { buildServers, parseDirectory, type RelayServer } from './relayDirectory
 import { HEADER, MARKER, base64Of, relayRow, smallConfig } from './testDirectory';
 
 const DANGEROUS = [
-  'up', 'down', 'route-up', 'ipchange', 'tls-verify', 'learn-address', 'client-connect', 'auth-user-pass-verify',
-  'dns-updown', 'script-security', 'plugin', 'providers', 'engine', 'management', 'log', 'log-append', 'status',
-  'writepid', 'cd', 'chroot', 'config', 'iproute',
+  'up',
+  'down',
+  'route-up',
+  'ipchange',
+  'tls-verify',
+  'learn-address',
+  'client-connect',
+  'auth-user-pass-verify',
+  'dns-updown',
+  'script-security',
+  'plugin',
+  'providers',
+  'engine',
+  'management',
+  'log',
+  'log-append',
+  'status',
+  'writepid',
+  'cd',
+  'chroot',
+  'config',
+  'iproute',
 ];
 const spellings = DANGEROUS.flatMap((d) => [d, d.toUpperCase(), `--${d}`]);
 
@@ -49,7 +68,13 @@ describe('isAllowedConfig', () => {
     ['LF line ends', smallConfig('192.0.2.1').replace(/\r\n/g, '\n'), true],
     ['comments of both kinds and indented lines', withLine('; note\r\n  # note\r\n\t  persist-tun  '), true],
     ['a directive spelled with -- and in capitals', withLine('--PERSIST-KEY'), true],
-    ['every block that carries keys', withLine('<tls-auth>\r\nk\r\n</tls-auth>\r\n<tls-crypt>\r\nk\r\n</tls-crypt>\r\n<extra-certs>\r\nc\r\n</extra-certs>\r\n<cert>\r\nc\r\n</cert>\r\n<key>\r\nk\r\n</key>\r\nkey-direction 1'), true],
+    [
+      'every block that carries keys',
+      withLine(
+        '<tls-auth>\r\nk\r\n</tls-auth>\r\n<tls-crypt>\r\nk\r\n</tls-crypt>\r\n<extra-certs>\r\nc\r\n</extra-certs>\r\n<cert>\r\nc\r\n</cert>\r\n<key>\r\nk\r\n</key>\r\nkey-direction 1',
+      ),
+      true,
+    ],
     ['no remote', smallConfig('192.0.2.1').replace(/remote .*\r\n/, ''), false],
     ['dev tap', smallConfig('192.0.2.1').replace('dev tun', 'dev tap'), false],
     ['an unknown directive', withLine('route-nopull-and-run'), false],
@@ -93,7 +118,15 @@ describe('only a configuration in client mode that connects out', () => {
     ['a protocol written with a backslash', withLine('proto tcp\\-server'), false],
     ['a second protocol word', withLine('proto udp tcp-server'), false],
     ['proto without a protocol', withLine('proto'), false],
-    ['every protocol that connects out', withLine(['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'].map((p) => `proto ${p}`).join('\r\n')), true],
+    [
+      'every protocol that connects out',
+      withLine(
+        ['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client']
+          .map((p) => `proto ${p}`)
+          .join('\r\n'),
+      ),
+      true,
+    ],
     ['a remote with a listening protocol', withLine('remote 192.0.2.2 1194 tcp-server'), false],
     ['a remote with a quoted protocol', withLine("remote 192.0.2.2 1194 'tcp-server'"), false],
     ['a remote whose quotes would join words', withLine('remote "192.0.2.2 1194" tcp-server'), false],
@@ -144,7 +177,11 @@ describe('lines read before vouch for themselves only', () => {
     ['the same line with a word after it', 'dev tun0 up', false],
     ['the same line indented otherwise', ' persist-key', true],
     ['the same lines with a dangerous one after them', `${seen}\r\nup /bin/sh`, false],
-    ['the same lines with a remote that hides a dangerous one after it', `${seen}\r\nremote 192.0.2.7\rup /bin/sh`, false],
+    [
+      'the same lines with a remote that hides a dangerous one after it',
+      `${seen}\r\nremote 192.0.2.7\rup /bin/sh`,
+      false,
+    ],
   ])('%s', (_name, line, allowed) => {
     expect(isAllowedConfig(withLine(seen))).toBe(true);
     expect(isAllowedConfig(withLine(line))).toBe(allowed);
@@ -170,7 +207,10 @@ describe('ordinary client configurations', () => {
     ['mute-replay-warnings', 'mute-replay-warnings'],
     ['server-poll-timeout and hand-window', 'server-poll-timeout 4\r\nhand-window 20'],
     ['cipher lists', 'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305\r\ndata-ciphers-fallback AES-128-CBC'],
-    ['a tls-crypt-v2 block', '<tls-crypt-v2>\r\n-----BEGIN OpenVPN tls-crypt-v2 client key-----\r\nk\r\n-----END OpenVPN tls-crypt-v2 client key-----\r\n</tls-crypt-v2>'],
+    [
+      'a tls-crypt-v2 block',
+      '<tls-crypt-v2>\r\n-----BEGIN OpenVPN tls-crypt-v2 client key-----\r\nk\r\n-----END OpenVPN tls-crypt-v2 client key-----\r\n</tls-crypt-v2>',
+    ],
   ])('%s', (_name, line) => {
     expect(isAllowedConfig(withLine(line))).toBe(true);
   });

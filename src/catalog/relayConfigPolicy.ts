@@ -6,7 +6,15 @@
  */
 
 /** Inline blocks whose content is key material and is not read as directives. */
-export const INLINE_BLOCKS: readonly string[] = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
+export const INLINE_BLOCKS: readonly string[] = [
+  'ca',
+  'cert',
+  'key',
+  'tls-auth',
+  'tls-crypt',
+  'tls-crypt-v2',
+  'extra-certs',
+];
 
 /**
  * Ordinary client directives with any arguments. `remote` (at least once),
@@ -56,7 +64,17 @@ export const CLIENT_DIRECTIVES: readonly string[] = [
  * The protocols OpenVPN connects out with (`ascii2proto` in OpenVPN 2.6's socket.c); the rest, `tcp-server`
  * and its IPv4 and IPv6 forms, make it listen.
  */
-export const CLIENT_PROTOCOLS: readonly string[] = ['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'];
+export const CLIENT_PROTOCOLS: readonly string[] = [
+  'udp',
+  'udp4',
+  'udp6',
+  'tcp',
+  'tcp4',
+  'tcp6',
+  'tcp-client',
+  'tcp4-client',
+  'tcp6-client',
+];
 
 /**
  * Without client mode OpenVPN runs as a peer that needs no certificate and may send in the clear: `client`,
@@ -75,7 +93,16 @@ const MODE_BITS = new Map([
 const isClientMode = (modes: number) => (modes & CLIENT) !== 0 || (modes & (TLS_CLIENT | PULL)) === (TLS_CLIENT | PULL);
 
 /** How a line's first word goes on. */
-type Directive = 'any arguments' | 'no arguments' | 'client mode' | 'remote' | 'protocol' | 'one cipher' | 'cipher list' | 'tls ciphers' | 'device';
+type Directive =
+  | 'any arguments'
+  | 'no arguments'
+  | 'client mode'
+  | 'remote'
+  | 'protocol'
+  | 'one cipher'
+  | 'cipher list'
+  | 'tls ciphers'
+  | 'device';
 
 const DIRECTIVES = new Map<string, Directive>([
   ...CLIENT_DIRECTIVES.map((name) => [name, 'any arguments'] as const),
@@ -108,7 +135,8 @@ const NAMES = new Map<number, string>();
 for (const name of [...DIRECTIVES.keys(), ...INLINE_BLOCKS, ...CLIENT_PROTOCOLS, 'none', 'tun']) {
   let hash = 0;
   for (let i = 0; i < name.length; i++) hash = nextHash(hash, name.charCodeAt(i));
-  if (NAMES.has(hash) && NAMES.get(hash) !== name) throw new Error(`the names ${name} and ${NAMES.get(hash)} share a hash`);
+  if (NAMES.has(hash) && NAMES.get(hash) !== name)
+    throw new Error(`the names ${name} and ${NAMES.get(hash)} share a hash`);
   NAMES.set(hash, name);
 }
 
@@ -139,7 +167,14 @@ const CLASSES = new Uint8Array(256);
 CLASSES[SPACE] = BLANK;
 CLASSES[TAB] = BLANK;
 for (let code = 0; code < 128; code++) {
-  if (isDigit(code) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) || code === UNDERSCORE || code === POINT || code === MINUS) CLASSES[code] = NAME_CHARACTER;
+  if (
+    isDigit(code) ||
+    ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) ||
+    code === UNDERSCORE ||
+    code === POINT ||
+    code === MINUS
+  )
+    CLASSES[code] = NAME_CHARACTER;
 }
 
 // A TLS cipher list may leave out null and anonymous suites, never ask for them. Its elements may hold
@@ -338,7 +373,8 @@ class ConfigReader {
     if (bytes[closeLine - 1] !== LF) return -1;
     const closeTag = close + 2;
     const closeTagEnd = closeTag + tag.length;
-    if (bytes[close + 1] !== SLASH || this.nameAt(closeTag, closeTagEnd) !== tag || bytes[closeTagEnd] !== GREATER) return -1;
+    if (bytes[close + 1] !== SLASH || this.nameAt(closeTag, closeTagEnd) !== tag || bytes[closeTagEnd] !== GREATER)
+      return -1;
     const after = this.skipBlanks(closeTagEnd + 1, length);
     const code = bytes[after];
     if (after === length) return length;

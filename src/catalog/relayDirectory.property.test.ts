@@ -27,7 +27,24 @@ function readsCleanly(text: string): void {
 const PING = 3;
 const FIELD_COUNT = 15;
 
-const nasty = fc.constantFrom(',', '"', '""', '\r', '\n', '\r\n', '\0', '\uFEFF', '\ud800', '=', '12', '-', '.', '+', 'A', ' ');
+const nasty = fc.constantFrom(
+  ',',
+  '"',
+  '""',
+  '\r',
+  '\n',
+  '\r\n',
+  '\0',
+  '\uFEFF',
+  '\ud800',
+  '=',
+  '12',
+  '-',
+  '.',
+  '+',
+  'A',
+  ' ',
+);
 
 it('reads random documents', () => {
   fc.assert(fc.property(fc.string({ unit: nasty, maxLength: 400 }), readsCleanly), { numRuns: 500 });
@@ -81,7 +98,13 @@ it('reads documents without quotes as plain splits', () => {
   fc.assert(
     fc.property(plain, (text) => {
       const rows = [...parseDirectory(text)].map((row) => row.map(String));
-      const expected = text === '' ? [] : text.replace(/\r\n$/, '').split('\r\n').map((line) => line.split(','));
+      const expected =
+        text === ''
+          ? []
+          : text
+              .replace(/\r\n$/, '')
+              .split('\r\n')
+              .map((line) => line.split(','));
       expect(rows).toEqual(expected);
     }),
     { numRuns: 300 },
@@ -95,7 +118,10 @@ it('gives a reader of the first fields what a reader of all of them gets, for ro
       const whole = (row: DirectoryRow) => (row.length >= keep ? row.slice(0, keep) : 'too short');
       const all = [...parseDirectory(text)];
       const first: { row: DirectoryRow | string; fields: number }[] = [];
-      parseDirectory(text).read(keep, (row, fields) => first.push({ row: fields >= keep ? row : 'too short', fields }) > 0);
+      parseDirectory(text).read(
+        keep,
+        (row, fields) => first.push({ row: fields >= keep ? row : 'too short', fields }) > 0,
+      );
       expect(first).toEqual(all.map((row) => ({ row: whole(row), fields: row.length })));
     }),
     { numRuns: 500 },
@@ -109,7 +135,11 @@ it.each([
   ['quotes inside fields and no comma', 'x"yyyyyyyyyyyyyyyy\r\n'.repeat(500_000)],
   ['the sample repeated with stray quotes', (sampleDirectory + '"').repeat(Math.ceil(10e6 / sampleDirectory.length))],
   ['a byte-order mark and NULs', '\uFEFF' + '\0,'.repeat(5_000_000)],
-])('reads a 10 MB document: %s', (_name, text) => {
-  expect(text.length).toBeGreaterThanOrEqual(10e6);
-  readsCleanly(text);
-}, 120_000);
+])(
+  'reads a 10 MB document: %s',
+  (_name, text) => {
+    expect(text.length).toBeGreaterThanOrEqual(10e6);
+    readsCleanly(text);
+  },
+  120_000,
+);

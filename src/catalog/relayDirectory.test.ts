@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FLAG_BASE } from '../config';
-import { buildServers, endsWithClosingLine, flagUrlOf, parseDirectory, sortByPing, yieldsRelay, type RelayServer } from './relayDirectory';
+import {
+  buildServers,
+  endsWithClosingLine,
+  flagUrlOf,
+  parseDirectory,
+  sortByPing,
+  yieldsRelay,
+  type RelayServer,
+} from './relayDirectory';
 import { HEADER, MARKER, base64Of, relayRow, smallConfig, testDirectory } from './testDirectory';
 
 let debug: MockInstance<typeof console.debug>;
@@ -21,11 +29,22 @@ function relaysOf(text: string): RelayServer[] {
 
 describe('parseDirectory', () => {
   it.each([
-    ['CR LF rows with a quoted comma, a quoted CR LF and a doubled quote', 'a,"b,c"\r\n"d\r\ne","f""g"', [['a', 'b,c'], ['d\r\ne', 'f"g']]],
+    [
+      'CR LF rows with a quoted comma, a quoted CR LF and a doubled quote',
+      'a,"b,c"\r\n"d\r\ne","f""g"',
+      [
+        ['a', 'b,c'],
+        ['d\r\ne', 'f"g'],
+      ],
+    ],
     ['a bare LF inside a field', 'a\nb,c\r\nd', [['a\nb', 'c'], ['d']]],
     ['LF line ends only: one row', '*vpn_servers\n#HostName,IP\nx,1', [['*vpn_servers\n#HostName', 'IP\nx', 1]]],
     ['a lone CR is ordinary', 'a\rb,c', [['a\rb', 'c']]],
-    ['whole, decimal, signed and quoted numbers', '12,-3,4.5,.5,"7",1.2.3.4,12a,+8', [[12, -3, 4.5, 0.5, '7', '1.2.3.4', '12a', 8]]],
+    [
+      'whole, decimal, signed and quoted numbers',
+      '12,-3,4.5,.5,"7",1.2.3.4,12a,+8',
+      [[12, -3, 4.5, 0.5, '7', '1.2.3.4', '12a', 8]],
+    ],
     [
       'numbers at their edges: leading zeros, a bare sign or point, a point at the end, more digits than are exact',
       '007,-0,-,.,+.,5.,1-2,123456789012345,12345678901234567,-12345678901234567',
@@ -51,21 +70,85 @@ describe('buildServers', () => {
   const ipsOf = (text: string) => relaysOf(text).map((r) => r.ip);
 
   it.each<[string, string, string[]]>([
-    ['a closing line with one field', testDirectory([{ ip: '192.0.2.1', ping: 5 }, { ip: '192.0.2.2', ping: 6 }]), ['192.0.2.1', '192.0.2.2']],
-    ['an empty Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ''), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
-    ['a decimal Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '12.5'), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
-    ['a quoted Ping', [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '"12"'), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']],
+    [
+      'a closing line with one field',
+      testDirectory([
+        { ip: '192.0.2.1', ping: 5 },
+        { ip: '192.0.2.2', ping: 6 },
+      ]),
+      ['192.0.2.1', '192.0.2.2'],
+    ],
+    [
+      'an empty Ping',
+      [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ''), good('192.0.2.3')].join('\r\n'),
+      ['192.0.2.1'],
+    ],
+    [
+      'a decimal Ping',
+      [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '12.5'), good('192.0.2.3')].join('\r\n'),
+      ['192.0.2.1'],
+    ],
+    [
+      'a quoted Ping',
+      [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', '"12"'), good('192.0.2.3')].join('\r\n'),
+      ['192.0.2.1'],
+    ],
     ...['12.0', '12.', '+12', '.5', '-12.0'].map(
-      (ping) => [`a Ping of ${ping}, not written as a whole number`, [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ping), good('192.0.2.3')].join('\r\n'), ['192.0.2.1']] as [string, string, string[]],
+      (ping) =>
+        [
+          `a Ping of ${ping}, not written as a whole number`,
+          [MARKER, HEADER, good('192.0.2.1'), good('192.0.2.2', ping), good('192.0.2.3')].join('\r\n'),
+          ['192.0.2.1'],
+        ] as [string, string, string[]],
     ),
-    ['a negative whole Ping and one with leading zeros', [MARKER, HEADER, good('192.0.2.1', '-3'), good('192.0.2.2', '007')].join('\r\n'), ['192.0.2.1', '192.0.2.2']],
+    [
+      'a negative whole Ping and one with leading zeros',
+      [MARKER, HEADER, good('192.0.2.1', '-3'), good('192.0.2.2', '007')].join('\r\n'),
+      ['192.0.2.1', '192.0.2.2'],
+    ],
     ['a Ping that is not a number', [MARKER, HEADER, good('192.0.2.1', '-'), good('192.0.2.3')].join('\r\n'), []],
-    ['a numeric IP', [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '19216801', ping: 3 })].join('\r\n'), ['192.0.2.1']],
-    ['Base64 whose length is not a multiple of four', [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '192.0.2.2', ping: 1, config: base64Of(smallConfig('192.0.2.2')).slice(0, -1) })].join('\r\n'), ['192.0.2.1']],
-    ['Base64 with blanks inside', [MARKER, HEADER, relayRow({ ip: '192.0.2.2', ping: 1, config: base64Of(smallConfig('192.0.2.2')).replace(/^(.{8})/, '$1    ') }), good('192.0.2.3')].join('\r\n'), []],
-    ['Base64 with unused bits set', [MARKER, HEADER, relayRow({ ip: '192.0.2.2', ping: 1, config: 'QR==' }), good('192.0.2.3')].join('\r\n'), []],
-    ['Base64 of the URL-safe alphabet', [MARKER, HEADER, relayRow({ ip: '192.0.2.2', ping: 1, config: '-_-_' }), good('192.0.2.3')].join('\r\n'), []],
-    ['bytes that are not UTF-8', [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '192.0.2.2', ping: 1, config: btoa('client\xff\xfe') })].join('\r\n'), ['192.0.2.1']],
+    [
+      'a numeric IP',
+      [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '19216801', ping: 3 })].join('\r\n'),
+      ['192.0.2.1'],
+    ],
+    [
+      'Base64 whose length is not a multiple of four',
+      [
+        MARKER,
+        HEADER,
+        good('192.0.2.1'),
+        relayRow({ ip: '192.0.2.2', ping: 1, config: base64Of(smallConfig('192.0.2.2')).slice(0, -1) }),
+      ].join('\r\n'),
+      ['192.0.2.1'],
+    ],
+    [
+      'Base64 with blanks inside',
+      [
+        MARKER,
+        HEADER,
+        relayRow({ ip: '192.0.2.2', ping: 1, config: base64Of(smallConfig('192.0.2.2')).replace(/^(.{8})/, '$1    ') }),
+        good('192.0.2.3'),
+      ].join('\r\n'),
+      [],
+    ],
+    [
+      'Base64 with unused bits set',
+      [MARKER, HEADER, relayRow({ ip: '192.0.2.2', ping: 1, config: 'QR==' }), good('192.0.2.3')].join('\r\n'),
+      [],
+    ],
+    [
+      'Base64 of the URL-safe alphabet',
+      [MARKER, HEADER, relayRow({ ip: '192.0.2.2', ping: 1, config: '-_-_' }), good('192.0.2.3')].join('\r\n'),
+      [],
+    ],
+    [
+      'bytes that are not UTF-8',
+      [MARKER, HEADER, good('192.0.2.1'), relayRow({ ip: '192.0.2.2', ping: 1, config: btoa('client\xff\xfe') })].join(
+        '\r\n',
+      ),
+      ['192.0.2.1'],
+    ],
     ['marker and header only', [MARKER, HEADER].join('\r\n'), []],
     ['LF line ends only', testDirectory([{ ip: '192.0.2.1', ping: 5 }]).replace(/\r\n/g, '\n'), []],
   ])('%s', (_name, text, ips) => {
@@ -144,12 +227,18 @@ describe('endsWithClosingLine', () => {
   it.each([
     ['a whole directory', whole, true],
     ['a closing line of several fields', whole.replace('*\r\n', '*,end\r\n'), true],
-    ['cut inside the closing line\'s row end', whole.slice(0, -1), false],
+    ["cut inside the closing line's row end", whole.slice(0, -1), false],
     ['cut right after a relay row', whole.slice(0, whole.lastIndexOf('*')), false],
     ['cut inside a relay row', whole.slice(0, whole.indexOf('host-') + 30), false],
     ['cut inside a quoted field', whole.slice(0, whole.indexOf('host-')) + 'h,"192.0.2.1\r\n', false],
     ['marker and header only', [MARKER, HEADER, ''].join('\r\n'), false],
-    ['cut right after a relay row behind a bad one', [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: '' }), relayRow({ ip: '192.0.2.2', ping: 1 }), ''].join('\r\n'), false],
+    [
+      'cut right after a relay row behind a bad one',
+      [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: '' }), relayRow({ ip: '192.0.2.2', ping: 1 }), ''].join(
+        '\r\n',
+      ),
+      false,
+    ],
   ])('%s: %s', (_name, text, closed) => {
     expect(endsWithClosingLine(parseDirectory(text))).toBe(closed);
     // As the catalog asks it: of rows a conversion has read, and only counted past a bad row.
@@ -172,7 +261,9 @@ describe('flag address', () => {
   });
 
   it('comes from CountryShort in capitals', () => {
-    const [relay] = relaysOf(testDirectory([{ ip: '192.0.2.1', ping: 1, countryShort: 'US', country: 'United States' }]));
+    const [relay] = relaysOf(
+      testDirectory([{ ip: '192.0.2.1', ping: 1, countryShort: 'US', country: 'United States' }]),
+    );
     expect(relay.flagUrl).toBe(`${FLAG_BASE}/images/flags/us.png`);
   });
 });
@@ -193,9 +284,26 @@ describe('yieldsRelay', () => {
     ['a directory', testDirectory([{ ip: '192.0.2.1', ping: 1 }]), true],
     ['a page that is not a directory', '<!doctype html><title>Sign in</title>', false],
     ['marker and header only', [MARKER, HEADER, ''].join('\r\n'), false],
-    ['a first relay row that is bad', [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: '' }), relayRow({ ip: '192.0.2.2', ping: 1 })].join('\r\n'), false],
-    ['a refused relay before a good one', [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: 1, config: base64Of('up /bin/sh\r\nremote 192.0.2.1') }), relayRow({ ip: '192.0.2.2', ping: 1 })].join('\r\n'), true],
-    ['only refused relays', [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: 1, config: base64Of('plugin x.so') })].join('\r\n'), false],
+    [
+      'a first relay row that is bad',
+      [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: '' }), relayRow({ ip: '192.0.2.2', ping: 1 })].join('\r\n'),
+      false,
+    ],
+    [
+      'a refused relay before a good one',
+      [
+        MARKER,
+        HEADER,
+        relayRow({ ip: '192.0.2.1', ping: 1, config: base64Of('up /bin/sh\r\nremote 192.0.2.1') }),
+        relayRow({ ip: '192.0.2.2', ping: 1 }),
+      ].join('\r\n'),
+      true,
+    ],
+    [
+      'only refused relays',
+      [MARKER, HEADER, relayRow({ ip: '192.0.2.1', ping: 1, config: base64Of('plugin x.so') })].join('\r\n'),
+      false,
+    ],
   ])('%s: %s', (_name, text, answer) => {
     expect(yieldsRelay(text)).toBe(answer);
     expect(yieldsRelay(text)).toBe(relaysOf(text).length > 0);

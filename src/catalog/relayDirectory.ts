@@ -69,7 +69,9 @@ function convertRow(row: DirectoryRow, fields: number, { configs, flags }: Conve
 }
 
 function logRefused(ip: DirectoryField): void {
-  console.debug(`tag = relay ${JSON.stringify(ip)} left out: its configuration holds a directive outside the client set`);
+  console.debug(
+    `tag = relay ${JSON.stringify(ip)} left out: its configuration holds a directive outside the client set`,
+  );
 }
 
 /**
@@ -121,13 +123,17 @@ export function yieldsRelay(text: string): boolean {
   const conversion = newConversion();
   let index = 0;
   let answer = false;
-  new DirectoryRows(text).readFirst(FIELD_COUNT, (row, fields) => {
-    if (index++ < FIRST_RELAY_ROW) return true;
-    const converted = convertRow(row, fields, conversion);
-    if (converted === 'refused') return true;
-    answer = converted !== 'bad';
-    return false;
-  }, WHOLE);
+  new DirectoryRows(text).readFirst(
+    FIELD_COUNT,
+    (row, fields) => {
+      if (index++ < FIRST_RELAY_ROW) return true;
+      const converted = convertRow(row, fields, conversion);
+      if (converted === 'refused') return true;
+      answer = converted !== 'bad';
+      return false;
+    },
+    WHOLE,
+  );
   return answer;
 }
 

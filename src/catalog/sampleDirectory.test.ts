@@ -47,10 +47,22 @@ it('carries a client configuration of the real shape that the allow-list lets th
     .filter((line) => line !== '' && !line.startsWith('#'))
     .slice(0, 11);
   expect(directives.sort()).toEqual(
-    ['auth SHA1', 'cipher AES-128-CBC', 'client', 'dev tun', 'nobind', 'persist-key', 'persist-tun', 'proto tcp',
-      `remote ${rows[2][1]} 443`, 'resolv-retry infinite', 'verb 3'].sort(),
+    [
+      'auth SHA1',
+      'cipher AES-128-CBC',
+      'client',
+      'dev tun',
+      'nobind',
+      'persist-key',
+      'persist-tun',
+      'proto tcp',
+      `remote ${rows[2][1]} 443`,
+      'resolv-retry infinite',
+      'verb 3',
+    ].sort(),
   );
-  for (const block of ['ca', 'cert', 'key']) expect(config).toMatch(new RegExp(`\r\n<${block}>\r\n-----BEGIN [^]*?\r\n</${block}>\r\n`));
+  for (const block of ['ca', 'cert', 'key'])
+    expect(config).toMatch(new RegExp(`\r\n<${block}>\r\n-----BEGIN [^]*?\r\n</${block}>\r\n`));
   const key = /-----BEGIN RSA PRIVATE KEY-----[^]*-----END RSA PRIVATE KEY-----/.exec(config)![0];
   expect(key.length).toBeGreaterThan(1500);
   expect(key.length).toBeLessThan(1900);

@@ -1,5 +1,11 @@
 /** Small directory documents for the catalog's unit tests. */
-import { DIRECTORY_HEADER, DIRECTORY_MARKER, base64Of, relayDocument, relayRow as directoryRow } from '../../dev/relayDocument.mjs';
+import {
+  DIRECTORY_HEADER,
+  DIRECTORY_MARKER,
+  base64Of,
+  relayDocument,
+  relayRow as directoryRow,
+} from '../../dev/relayDocument.mjs';
 
 export interface TestRelay {
   ip: string;

@@ -41,7 +41,8 @@ export class Base64Decoder {
     if (mode === 'strict') {
       if (length % 4 !== 0) return undefined;
       let padding = 0;
-      if (length > 0 && text.charCodeAt(length - 1) === EQUALS) padding = text.charCodeAt(length - 2) === EQUALS ? 2 : 1;
+      if (length > 0 && text.charCodeAt(length - 1) === EQUALS)
+        padding = text.charCodeAt(length - 2) === EQUALS ? 2 : 1;
       if (padding > 0) {
         const last = sextet(text.charCodeAt(length - padding - 1));
         if (last < 0 || (last & (padding === 2 ? 0x0f : 0x03)) !== 0) return undefined;
@@ -51,7 +52,9 @@ export class Base64Decoder {
     const into = this.room(mode === 'strict' ? expected : Math.ceil(length / 4) * 3);
     let written: number;
     try {
-      written = nativeSetFromBase64 ? nativeSetFromBase64.call(into, text, mode === 'strict' ? STRICT : LOOSE).written : decodeByAtob(text, into);
+      written = nativeSetFromBase64
+        ? nativeSetFromBase64.call(into, text, mode === 'strict' ? STRICT : LOOSE).written
+        : decodeByAtob(text, into);
     } catch {
       return undefined;
     }

@@ -34,6 +34,7 @@ export function installPlatform(services: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!installed) throw new Error('No platform services installed: start-up (or the test) must call installPlatform first.');
+  if (!installed)
+    throw new Error('No platform services installed: start-up (or the test) must call installPlatform first.');
   return installed;
 }

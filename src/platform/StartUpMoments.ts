@@ -63,12 +63,17 @@ function nextFrameDrawn(): Promise<void> {
 function quietMoment(): Promise<void> {
   if (typeof window === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: QUIET_WAIT_LIMIT_MS });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: QUIET_WAIT_LIMIT_MS });
     else setTimeout(resolve);
   });
 }
 
 /** False where no frame is coming: no window, or a hidden page. */
 function frameComing(): boolean {
-  return typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
+  return (
+    typeof requestAnimationFrame === 'function' &&
+    typeof document !== 'undefined' &&
+    document.visibilityState !== 'hidden'
+  );
 }

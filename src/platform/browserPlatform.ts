@@ -19,7 +19,12 @@ import { capacitorPreferences } from './capacitor/capacitorPreferences';
  * With `engineUrl` the channels go to the Linux engine at that address instead
  * of the stand-in engine.
  */
-export function browserPlatform(options: { toast: ToastService; appId: string; directoryBase: string; engineUrl?: string }): Platform {
+export function browserPlatform(options: {
+  toast: ToastService;
+  appId: string;
+  directoryBase: string;
+  engineUrl?: string;
+}): Platform {
   return {
     directoryBase: options.directoryBase,
     preferences: capacitorPreferences(),

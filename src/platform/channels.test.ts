@@ -22,7 +22,12 @@ describe('MethodChannel', () => {
     const transport = new FakeTransport();
     transport.fail('test/control', 'ping');
     await expect(new MethodChannel('test/control', transport).invokeMethod('ping')).rejects.toThrow('ping failed');
-    const broken = { send: () => { throw new Error('no engine'); }, onEvent: () => () => {} };
+    const broken = {
+      send: () => {
+        throw new Error('no engine');
+      },
+      onEvent: () => () => {},
+    };
     await expect(new MethodChannel('test/control', broken).invokeMethod('ping')).rejects.toThrow('no engine');
   });
 });
@@ -56,7 +61,11 @@ describe('EventChannel', () => {
     stopB();
     transport.emitData(NAME, 3);
     expect(transport.methodsOn(NAME)).toEqual(['listen', 'cancel']);
-    expect(heard).toEqual([['a', 1], ['b', 1], ['b', 2]]);
+    expect(heard).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['b', 2],
+    ]);
     // The same stream object can be listened to again.
     stream.subscribe(() => {});
     expect(transport.methodsOn(NAME)).toEqual(['listen', 'cancel', 'listen']);
@@ -67,7 +76,10 @@ describe('EventChannel', () => {
     const stream = new EventChannel(NAME, transport).receiveBroadcastStream();
     const data: unknown[] = [];
     const errors: unknown[] = [];
-    stream.subscribe((v) => data.push(v), (e) => errors.push(e));
+    stream.subscribe(
+      (v) => data.push(v),
+      (e) => errors.push(e),
+    );
     stream.subscribe((v) => data.push(v));
     expect(() => transport.emitError(NAME, 'boom')).not.toThrow();
     expect(data).toEqual([]);
@@ -113,7 +125,10 @@ describe('EventChannel', () => {
     });
     const data: number[] = [];
     const errors: string[] = [];
-    const stopA = stream.subscribe((v) => data.push(v), (e) => errors.push((e as Error).message));
+    const stopA = stream.subscribe(
+      (v) => data.push(v),
+      (e) => errors.push((e as Error).message),
+    );
     const stopB = stream.subscribe(() => {});
     transport.emitData(NAME, 2);
     transport.emitData(NAME, 'two');

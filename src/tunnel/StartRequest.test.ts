@@ -3,7 +3,12 @@ import { DnsPair } from './DnsPair';
 import { startRequest, startRequestFault } from './StartRequest';
 import { TunnelProfile } from './TunnelProfile';
 
-const good = () => startRequest(new TunnelProfile({ name: 'Japan', config: 'client\nremote 192.0.2.1 1194\n' }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
+const good = () =>
+  startRequest(
+    new TunnelProfile({ name: 'Japan', config: 'client\nremote 192.0.2.1 1194\n' }),
+    new DnsPair('1.1.1.1', '1.0.0.1'),
+    'com.brennick.larkvane',
+  );
 
 describe('startRequestFault', () => {
   it('takes the map the bridge builds', () => {
@@ -22,10 +27,22 @@ describe('startRequestFault', () => {
     ['a resolver that is not IPv4', { ...good(), dns2: 'dns.example' }, /"dns2" is not an IPv4/],
     ['a package list holding a number', { ...good(), bypass_packages: ['a', 1] }, /"bypass_packages"/],
     // Each of these would end a management command line, or a log line, early.
-    ['a line feed in the password', { ...good(), password: 'x\nsignal SIGTERM' }, /"password" holds a line break or NUL/],
-    ['a carriage return in the user name', { ...good(), username: 'x\rsignal SIGTERM' }, /"username" holds a line break/],
+    [
+      'a line feed in the password',
+      { ...good(), password: 'x\nsignal SIGTERM' },
+      /"password" holds a line break or NUL/,
+    ],
+    [
+      'a carriage return in the user name',
+      { ...good(), username: 'x\rsignal SIGTERM' },
+      /"username" holds a line break/,
+    ],
     ['a NUL in the password', { ...good(), password: 'x\0' }, /"password" holds a line break or NUL/],
-    ['a line feed in the country', { ...good(), country: 'Japan\nengine: tunnel stopped' }, /"country" holds a line break/],
+    [
+      'a line feed in the country',
+      { ...good(), country: 'Japan\nengine: tunnel stopped' },
+      /"country" holds a line break/,
+    ],
   ])('names %s, quoting no value', (_, argument, message) => {
     const fault = startRequestFault(argument);
     expect(fault).toMatch(message);

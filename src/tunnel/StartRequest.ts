@@ -44,9 +44,12 @@ export function startRequestFault(argument: unknown): string | undefined {
   const map = argument as Record<(typeof START_KEYS)[number], unknown>;
   for (const key of TEXT_KEYS) if (typeof map[key] !== 'string') return `"${key}" is not a text`;
   if (map.config === '') return '"config" is empty';
-  for (const key of ONE_LINE_KEYS) if (LINE_BREAK_OR_NUL.test(map[key] as string)) return `"${key}" holds a line break or NUL`;
-  for (const key of ['dns1', 'dns2'] as const) if (!IPV4.test(map[key] as string)) return `"${key}" is not an IPv4 address`;
+  for (const key of ONE_LINE_KEYS)
+    if (LINE_BREAK_OR_NUL.test(map[key] as string)) return `"${key}" holds a line break or NUL`;
+  for (const key of ['dns1', 'dns2'] as const)
+    if (!IPV4.test(map[key] as string)) return `"${key}" is not an IPv4 address`;
   const bypass = map.bypass_packages;
-  if (!Array.isArray(bypass) || !bypass.every((name) => typeof name === 'string')) return '"bypass_packages" is not a list of texts';
+  if (!Array.isArray(bypass) || !bypass.every((name) => typeof name === 'string'))
+    return '"bypass_packages" is not a list of texts';
   return undefined;
 }

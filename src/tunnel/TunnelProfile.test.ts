@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TunnelProfile } from './TunnelProfile';
 
-const CONFIG = 'client\nremote 192.0.2.7 1194\n<key>\n-----BEGIN PRIVATE KEY-----\nMIIEsecret\n-----END PRIVATE KEY-----\n</key>\n';
+const CONFIG =
+  'client\nremote 192.0.2.7 1194\n<key>\n-----BEGIN PRIVATE KEY-----\nMIIEsecret\n-----END PRIVATE KEY-----\n</key>\n';
 
 describe('TunnelProfile', () => {
   it('has its map form in the order name, username, password, config', () => {

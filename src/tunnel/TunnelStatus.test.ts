@@ -5,11 +5,23 @@ const full = { duration: '00:01:07', last_packet_receive: '00:01:06', byte_in: '
 
 describe('TunnelStatus.fromEvent', () => {
   it.each([
-    ['only "duration"', JSON.stringify({ duration: '00:00:05' }), { duration: '00:00:05', last_packet_receive: null, byte_in: null, byte_out: null }],
+    [
+      'only "duration"',
+      JSON.stringify({ duration: '00:00:05' }),
+      { duration: '00:00:05', last_packet_receive: null, byte_in: null, byte_out: null },
+    ],
     ['all four keys', JSON.stringify(full), full],
-    ['null values', JSON.stringify({ ...full, byte_in: null, last_packet_receive: null }), { ...full, byte_in: null, last_packet_receive: null }],
+    [
+      'null values',
+      JSON.stringify({ ...full, byte_in: null, last_packet_receive: null }),
+      { ...full, byte_in: null, last_packet_receive: null },
+    ],
     ['an empty object', '{}', { duration: null, last_packet_receive: null, byte_in: null, byte_out: null }],
-    ['unknown keys beside known ones', JSON.stringify({ byte_out: '1 B', state: 7 }), { duration: null, last_packet_receive: null, byte_in: null, byte_out: '1 B' }],
+    [
+      'unknown keys beside known ones',
+      JSON.stringify({ byte_out: '1 B', state: 7 }),
+      { duration: null, last_packet_receive: null, byte_in: null, byte_out: '1 B' },
+    ],
   ])('decodes %s', (_, event, map) => {
     expect(TunnelStatus.fromEvent(event).toMap()).toEqual(map);
   });
@@ -30,13 +42,20 @@ describe('TunnelStatus.fromEvent', () => {
 
 describe('TunnelStatus', () => {
   it('writes its map form in the engine’s key order', () => {
-    const status = TunnelStatus.fromEvent(JSON.stringify({ byte_out: 'o', byte_in: 'i', last_packet_receive: 'l', duration: 'd' }));
+    const status = TunnelStatus.fromEvent(
+      JSON.stringify({ byte_out: 'o', byte_in: 'i', last_packet_receive: 'l', duration: 'd' }),
+    );
     expect(Object.keys(status.toMap())).toEqual(['duration', 'last_packet_receive', 'byte_in', 'byte_out']);
     expect(String(status)).toBe('{"duration":"d","last_packet_receive":"l","byte_in":"i","byte_out":"o"}');
     expect(TunnelStatus.fromJson(JSON.parse(String(status)))).toEqual(status);
   });
 
   it('starts empty', () => {
-    expect(TunnelStatus.empty.toMap()).toEqual({ duration: null, last_packet_receive: null, byte_in: null, byte_out: null });
+    expect(TunnelStatus.empty.toMap()).toEqual({
+      duration: null,
+      last_packet_receive: null,
+      byte_in: null,
+      byte_out: null,
+    });
   });
 });

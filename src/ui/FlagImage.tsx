@@ -26,7 +26,8 @@ interface Shown {
 }
 
 function initial(key: string, src: string | undefined, cache: boolean): Shown {
-  if (src === undefined || !ImageCache.isWebAddress(src)) return { key, url: undefined, fromCache: false, phase: 'failed' };
+  if (src === undefined || !ImageCache.isWebAddress(src))
+    return { key, url: undefined, fromCache: false, phase: 'failed' };
   return { key, url: cache ? undefined : src, fromCache: false, phase: 'loading' };
 }
 
@@ -76,10 +77,22 @@ export function FlagImage({ src, size = 40, cache = true, className, imageCache 
       data-flag-state={shown.phase}
     >
       {shown.phase !== 'loaded' && (
-        <i className="fa-solid fa-server flag-image-icon" style={{ fontSize: Math.round(size * 0.5) }} aria-hidden="true" />
+        <i
+          className="fa-solid fa-server flag-image-icon"
+          style={{ fontSize: Math.round(size * 0.5) }}
+          aria-hidden="true"
+        />
       )}
       {shown.url !== undefined && shown.phase !== 'failed' && (
-        <img key={shown.url} className="flag-image-img" src={shown.url} alt="" hidden={shown.phase !== 'loaded'} onLoad={onLoad} onError={onError} />
+        <img
+          key={shown.url}
+          className="flag-image-img"
+          src={shown.url}
+          alt=""
+          hidden={shown.phase !== 'loaded'}
+          onLoad={onLoad}
+          onError={onError}
+        />
       )}
     </span>
   );

@@ -100,27 +100,34 @@ describe('ImageCache', () => {
   it.each([
     { failing: 'read', error: 'store closed' },
     { failing: 'write', error: 'disk full' },
-  ] as const)('a store that fails to $failing only costs the copy, and says so on the debug console', async ({ failing, error }) => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    try {
-      const { store, network, cache } = setUp();
-      store.failing = failing;
-      await expect(cache().load(FLAG)).resolves.toMatch(/^blob:/);
-      expect(network.requests).toEqual([FLAG]);
-      await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(`image cache: ${failing} failed`, new Error(error)));
-    } finally {
-      debug.mockRestore();
-    }
-  });
-
-  it.each(['', 'not an address', 'javascript:alert(1)', 'data:image/png;base64,AAAA', 'file:///etc/passwd', 'ftp://flags.test/jp.png'])(
-    'never fetches %j',
-    async (address) => {
-      const { network, cache } = setUp();
-      await expect(cache().load(address)).rejects.toThrow();
-      expect(network.requests).toEqual([]);
+  ] as const)(
+    'a store that fails to $failing only costs the copy, and says so on the debug console',
+    async ({ failing, error }) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      try {
+        const { store, network, cache } = setUp();
+        store.failing = failing;
+        await expect(cache().load(FLAG)).resolves.toMatch(/^blob:/);
+        expect(network.requests).toEqual([FLAG]);
+        await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(`image cache: ${failing} failed`, new Error(error)));
+      } finally {
+        debug.mockRestore();
+      }
     },
   );
+
+  it.each([
+    '',
+    'not an address',
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'file:///etc/passwd',
+    'ftp://flags.test/jp.png',
+  ])('never fetches %j', async (address) => {
+    const { network, cache } = setUp();
+    await expect(cache().load(address)).rejects.toThrow();
+    expect(network.requests).toEqual([]);
+  });
 
   it('forgets an image that did not decode, so the next load fetches it afresh', async () => {
     const { store, network, revoked, cache } = setUp();

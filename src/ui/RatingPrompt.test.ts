@@ -39,5 +39,4 @@ describe('RatingPrompt', () => {
     expect(prompt.shouldOpen).toBe(true);
     expect(store.values.get('ask_doNotOpenAgain')).toBe('false');
   });
-
 });

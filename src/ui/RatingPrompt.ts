@@ -74,7 +74,8 @@ export class RatingPrompt {
     const conditions = [
       condition(
         () => this.now() > this.minimumDate,
-        (met) => `Minimum days (${minimumDays}, then ${remindDays} after a postponement): not before ${moment(this.minimumDate)}, met: ${met}`,
+        (met) =>
+          `Minimum days (${minimumDays}, then ${remindDays} after a postponement): not before ${moment(this.minimumDate)}, met: ${met}`,
       ),
       condition(
         () => this.launches >= minimumLaunches,

@@ -40,9 +40,7 @@ export function RatingPromptDialog({ title, message, buttons, close }: RatingPro
   };
   return (
     <div className="rating-prompt">
-      <h2 className="rating-prompt-title">
-        {title}
-      </h2>
+      <h2 className="rating-prompt-title">{title}</h2>
       <p className="rating-prompt-message">{message}</p>
       <StarBar
         initialRating={INITIAL_STARS}
@@ -58,7 +56,12 @@ export function RatingPromptDialog({ title, message, buttons, close }: RatingPro
       />
       <div className="rating-prompt-buttons">
         {buttons.map((button) => (
-          <button key={button.text} type="button" className={button.className} onClick={() => closing.current || button.onPress(stars.current, shut)}>
+          <button
+            key={button.text}
+            type="button"
+            className={button.className}
+            onClick={() => closing.current || button.onPress(stars.current, shut)}
+          >
             {button.text}
           </button>
         ))}

@@ -9,10 +9,20 @@ const view = testRoot();
 function bar(initialRating = 1) {
   const updates: number[] = [];
   act(() =>
-    view.root.render(<StarBar initialRating={initialRating} minRating={0} itemSize={40} color="#ffc107" label="Rating" onRatingUpdate={(r) => updates.push(r)} />),
+    view.root.render(
+      <StarBar
+        initialRating={initialRating}
+        minRating={0}
+        itemSize={40}
+        color="#ffc107"
+        label="Rating"
+        onRatingUpdate={(r) => updates.push(r)}
+      />,
+    ),
   );
   const slider = view.host.querySelector<HTMLElement>('[role="slider"]')!;
-  const press = (key: string) => act(() => void slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+  const press = (key: string) =>
+    act(() => void slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
   const tap = (star: number) => act(() => view.host.querySelector<HTMLElement>(`[data-star="${star}"]`)!.click());
   return { slider, updates, press, tap, shown: () => slider.getAttribute('aria-valuenow') };
 }

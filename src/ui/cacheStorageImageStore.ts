@@ -8,7 +8,11 @@ const STORED_AT_HEADER = 'x-larkvane-stored-at';
  * oldest writes leave first. Undefined where Cache Storage is missing
  * (an insecure origin, an old engine).
  */
-export function cacheStorageImageStore(name: string, maxEntries: number, storage: CacheStorage | undefined = globalThis.caches): ImageStore | undefined {
+export function cacheStorageImageStore(
+  name: string,
+  maxEntries: number,
+  storage: CacheStorage | undefined = globalThis.caches,
+): ImageStore | undefined {
   if (!storage) return undefined;
   let opened: Promise<Cache> | undefined;
   const open = () => {

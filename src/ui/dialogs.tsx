@@ -33,9 +33,15 @@ const changed = () => listeners.forEach((l) => l());
  * with the value given to `close`, or undefined for the back key, a tap
  * outside or `close()` without a value.
  */
-export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
+export function showDialog<T = void>(
+  render: (close: Close<T>) => ReactNode,
+  options: DialogOptions,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
-    openDialogs = [...openDialogs, { id: nextId++, render: render as OpenDialog['render'], options, resolve: resolve as OpenDialog['resolve'] }];
+    openDialogs = [
+      ...openDialogs,
+      { id: nextId++, render: render as OpenDialog['render'], options, resolve: resolve as OpenDialog['resolve'] },
+    ];
     changed();
   });
 }

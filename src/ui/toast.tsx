@@ -15,7 +15,12 @@ export function ToastHost() {
         .catch(() => undefined)
         .then(async () => {
           await dismissToast();
-          await presentToast({ message: text, duration: seconds * 1000, position: 'bottom', cssClass: 'larkvane-toast' });
+          await presentToast({
+            message: text,
+            duration: seconds * 1000,
+            position: 'bottom',
+            cssClass: 'larkvane-toast',
+          });
         });
       return shown;
     });

@@ -21,7 +21,10 @@ const SIZES: { size: AdSize; name: BannerAdSize }[] = [
 ];
 
 function pluginSize(size: AdSize): BannerAdSize {
-  return SIZES.find((known) => known.size.width === size.width && known.size.height === size.height)?.name ?? BannerAdSize.ADAPTIVE_BANNER;
+  return (
+    SIZES.find((known) => known.size.width === size.width && known.size.height === size.height)?.name ??
+    BannerAdSize.ADAPTIVE_BANNER
+  );
 }
 
 export function messageOf(error: unknown): string {
@@ -38,7 +41,10 @@ export function messageOf(error: unknown): string {
  * attached last, and goes back to the one beneath when that view is taken away.
  */
 export class AdMobSession {
-  readonly onScreen: Record<FullScreenKind, AdMobFullScreenAd | undefined> = { interstitial: undefined, rewarded: undefined };
+  readonly onScreen: Record<FullScreenKind, AdMobFullScreenAd | undefined> = {
+    interstitial: undefined,
+    rewarded: undefined,
+  };
   /** Banners whose view is attached, oldest first; one banner may stand here more than once. */
   attached: AdMobBanner[] = [];
   private owner: AdMobBanner | undefined;
@@ -72,7 +78,9 @@ export class AdMobSession {
     this.owner = banner;
     // The native view keeps the ad unit it was made with; another unit needs a new view.
     const replace =
-      this.nativeAdUnitId !== undefined && this.nativeAdUnitId !== banner.adUnitId ? admob.removeBanner() : Promise.resolve();
+      this.nativeAdUnitId !== undefined && this.nativeAdUnitId !== banner.adUnitId
+        ? admob.removeBanner()
+        : Promise.resolve();
     this.nativeAdUnitId = banner.adUnitId;
     return replace
       .then(() =>
@@ -132,7 +140,9 @@ export class AdMobSession {
       ),
       admob.addListener(RewardAdPluginEvents.Showed, () => onScreen.rewarded?.shown()),
       admob.addListener(RewardAdPluginEvents.Dismissed, () => this.ended('rewarded')?.dismissed()),
-      admob.addListener(RewardAdPluginEvents.FailedToShow, (error) => this.ended('rewarded')?.failedToShow(messageOf(error))),
+      admob.addListener(RewardAdPluginEvents.FailedToShow, (error) =>
+        this.ended('rewarded')?.failedToShow(messageOf(error)),
+      ),
       admob.addListener(RewardAdPluginEvents.Rewarded, (reward) =>
         onScreen.rewarded?.earned({ amount: Number(reward?.amount ?? 0), type: String(reward?.type ?? '') }),
       ),

@@ -142,9 +142,7 @@ export class FakeAdSdk implements AdSdk {
    * `holdBannerLoads`: banner `load()` calls complete only at `acceptBannerLoads()`.
    */
   constructor(options: { holdInitialization?: boolean; holdBannerLoads?: boolean } = {}) {
-    this.ready = options.holdInitialization
-      ? new Promise((resolve) => (this.finishInit = resolve))
-      : Promise.resolve();
+    this.ready = options.holdInitialization ? new Promise((resolve) => (this.finishInit = resolve)) : Promise.resolve();
     this.bannerAcceptance = options.holdBannerLoads
       ? new Promise((resolve) => (this.acceptBanners = resolve))
       : Promise.resolve();

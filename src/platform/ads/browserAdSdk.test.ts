@@ -82,10 +82,14 @@ describe('browser ad stand-in', () => {
     });
     sdk.loadInterstitial('unit/i', callbacks('interstitial'));
     sdk.loadRewarded('unit/r', callbacks('rewarded'));
-    const banner = sdk.createBanner('unit/b', { width: 320, height: 50 }, {
-      loaded: () => heard.push('loaded banner'),
-      failedToLoad: () => heard.push('failed banner'),
-    });
+    const banner = sdk.createBanner(
+      'unit/b',
+      { width: 320, height: 50 },
+      {
+        loaded: () => heard.push('loaded banner'),
+        failedToLoad: () => heard.push('failed banner'),
+      },
+    );
     await banner.load();
     await banner.load();
     expect(heard).toEqual([]);

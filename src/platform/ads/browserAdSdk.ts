@@ -12,7 +12,11 @@ import { StandInFullScreenAd } from './StandInFullScreenAd';
 export function browserAdSdk(): AdSdk {
   const session = new StandInAdSession();
 
-  const loadFullScreen = (kind: 'interstitial' | 'rewarded', adUnitId: string, callbacks: LoadCallbacks<StandInFullScreenAd>) => {
+  const loadFullScreen = (
+    kind: 'interstitial' | 'rewarded',
+    adUnitId: string,
+    callbacks: LoadCallbacks<StandInFullScreenAd>,
+  ) => {
     session.controls.requests.push({ kind, adUnitId });
     session.answerLater(kind, (filled) => {
       if (filled) callbacks.loaded(new StandInFullScreenAd(kind, adUnitId, session));

@@ -191,7 +191,9 @@ describe('AdMob adapter', () => {
     admob.calls.length = 0;
     detachList();
     await settle();
-    expect(admob.calls).toEqual(['showBanner {"adId":"unit/b","adSize":"BANNER","position":"BOTTOM_CENTER","margin":0}']);
+    expect(admob.calls).toEqual([
+      'showBanner {"adId":"unit/b","adSize":"BANNER","position":"BOTTOM_CENTER","margin":0}',
+    ]);
     admob.answer('showBanner');
     await settle();
     expect(admob.calls.at(-1)).toBe('resumeBanner');

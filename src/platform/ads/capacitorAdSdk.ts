@@ -13,7 +13,11 @@ import type { AdSdk, LoadCallbacks } from './AdSdk';
 export function capacitorAdSdk(admob: AdMobCalls = AdMob): AdSdk {
   const session = new AdMobSession(admob);
 
-  const loadFullScreen = (kind: 'interstitial' | 'rewarded', adUnitId: string, callbacks: LoadCallbacks<AdMobFullScreenAd>) => {
+  const loadFullScreen = (
+    kind: 'interstitial' | 'rewarded',
+    adUnitId: string,
+    callbacks: LoadCallbacks<AdMobFullScreenAd>,
+  ) => {
     void session
       .serviceReady()
       .then(() =>

@@ -9,12 +9,20 @@ const STAGE = 'com.brennick.larkvane/vpnstage';
 const STATUS = 'com.brennick.larkvane/vpnstatus';
 
 const goodStart = () =>
-  startRequest(new TunnelProfile({ name: 'Japan', config: 'client\nremote 192.0.2.1 1194\n' }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
+  startRequest(
+    new TunnelProfile({ name: 'Japan', config: 'client\nremote 192.0.2.1 1194\n' }),
+    new DnsPair('1.1.1.1', '1.0.0.1'),
+    'com.brennick.larkvane',
+  );
 
 let engine: BrowserEngine;
 
-const stagesSent = () => engine.controls.events.filter((e) => e.channel === STAGE).map((e) => ('data' in e ? e.data : { error: e.error }));
-const statusesSent = () => engine.controls.events.filter((e) => e.channel === STATUS).map((e) => ('data' in e ? JSON.parse(e.data as string) : e));
+const stagesSent = () =>
+  engine.controls.events.filter((e) => e.channel === STAGE).map((e) => ('data' in e ? e.data : { error: e.error }));
+const statusesSent = () =>
+  engine.controls.events
+    .filter((e) => e.channel === STATUS)
+    .map((e) => ('data' in e ? JSON.parse(e.data as string) : e));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -116,14 +124,21 @@ describe('browserEngine', () => {
   // Every fault the start map can have is in StartRequest.test.ts; here, that the stand-in follows it.
   it.each([
     ['keys out of order', (({ config, ...rest }) => ({ ...rest, config }))(goodStart()), /keys are/],
-    ['a line break in the password', { ...goodStart(), password: 'x\nsignal SIGTERM' }, /"password" holds a line break/],
+    [
+      'a line break in the password',
+      { ...goodStart(), password: 'x\nsignal SIGTERM' },
+      /"password" holds a line break/,
+    ],
   ])('refuses a start with %s, plays nothing, and never quotes the configuration', async (_, argument, message) => {
     const refused = engine.send(CONTROL, 'start', argument);
     await expect(refused).rejects.toThrow(message);
     await expect(refused).rejects.not.toThrow(/remote 192/);
     await vi.advanceTimersByTimeAsync(10 * STAGE_STEP_MS);
     // Why, on the stage channel, then the stage that still holds.
-    expect(stagesSent()).toEqual([{ error: { code: 'badRequest', message: expect.stringMatching(message) } }, 'disconnected']);
+    expect(stagesSent()).toEqual([
+      { error: { code: 'badRequest', message: expect.stringMatching(message) } },
+      'disconnected',
+    ]);
     expect(JSON.stringify(engine.controls.events)).not.toMatch(/remote 192/);
     expect(engine.controls.requests).toHaveLength(1);
   });

@@ -9,7 +9,14 @@ const STAGE = 'com.brennick.larkvane/vpnstage';
 const STATUS = 'com.brennick.larkvane/vpnstatus';
 
 /** The stages a start plays, the last one reached for good. */
-export const CONNECT_STAGES = ['connecting', 'wait_connection', 'auth', 'get_config', 'assign_ip', 'connected'] as const;
+export const CONNECT_STAGES = [
+  'connecting',
+  'wait_connection',
+  'auth',
+  'get_config',
+  'assign_ip',
+  'connected',
+] as const;
 export const STAGE_STEP_MS = 300;
 export const STATUS_PERIOD_MS = 1000;
 
@@ -96,7 +103,12 @@ export function browserEngine(): BrowserEngine {
       if (statusListens === 0) return;
       const uptime = clockText(seconds);
       controls.emitStatus(
-        JSON.stringify({ duration: uptime, last_packet_receive: uptime, byte_in: byteText(bytesIn), byte_out: byteText(bytesOut) }),
+        JSON.stringify({
+          duration: uptime,
+          last_packet_receive: uptime,
+          byte_in: byteText(bytesIn),
+          byte_out: byteText(bytesOut),
+        }),
       );
     }, STATUS_PERIOD_MS);
   };
@@ -160,7 +172,9 @@ export function browserEngine(): BrowserEngine {
   return {
     controls,
     async send(channel, method, argument) {
-      controls.requests.push(argument === undefined ? { channel, method } : { channel, method, argument: copyOf(argument) });
+      controls.requests.push(
+        argument === undefined ? { channel, method } : { channel, method, argument: copyOf(argument) },
+      );
       answer(channel, method, argument);
       return null;
     },

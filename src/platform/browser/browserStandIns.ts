@@ -71,7 +71,8 @@ export function browserUpdateService(): AppUpdateService {
     if (config === 'error') throw new Error('update service unavailable');
     const availability = config?.availability ?? 'notAvailable';
     // A misspelt value in a test's config behaves like the real store's unreadable answer.
-    if (!AVAILABILITIES.includes(availability)) throw new Error(`unreadable update availability ${String(availability)}`);
+    if (!AVAILABILITIES.includes(availability))
+      throw new Error(`unreadable update availability ${String(availability)}`);
     return {
       availability,
       immediateAllowed: config?.immediateAllowed ?? false,

@@ -48,7 +48,10 @@ describe('fetchHttp', () => {
     ['with its declared length', { 'content-length': '12' }],
   ])('reads a body within the limit %s', async (_name, headers) => {
     answering(3, 4, headers);
-    expect(await bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).toEqual({ status: 200, body: 'A'.repeat(12) });
+    expect(await bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).toEqual({
+      status: 200,
+      body: 'A'.repeat(12),
+    });
   });
 
   it('reads no byte of the body before it is asked for', async () => {
@@ -68,7 +71,9 @@ describe('fetchHttp', () => {
 
   it('fails a body that runs past the limit although its declared length is within it', async () => {
     answering(4, 4, { 'content-length': '12' });
-    await expect(bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).rejects.toThrow('larger than 12 bytes');
+    await expect(bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).rejects.toThrow(
+      'larger than 12 bytes',
+    );
   });
 
   it.each([
@@ -76,7 +81,9 @@ describe('fetchHttp', () => {
     ['a body that declares a length past the limit', answering.bind(null, 1000, 4, { 'content-length': '13' }), 0],
   ])('%s: fails, reads no more than the limit, and stops the request', async (_name, start, readAtMost) => {
     const seen = start();
-    await expect(bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).rejects.toThrow('larger than 12 bytes');
+    await expect(bodyOf(fetchHttp().get('http://127.0.0.1/', { maxBodyBytes: 12 }))).rejects.toThrow(
+      'larger than 12 bytes',
+    );
     expect(seen.pulled * 4).toBeLessThanOrEqual(12 + readAtMost);
     expect(seen.aborted).toBe(true);
   });
@@ -105,7 +112,8 @@ describe('fetchHttp with a worker', () => {
         }
         postMessage(request: WorkerRequest) {
           posted.push(request);
-          if (behaviour === 'answers') void answer(request, { postMessage: (reply) => setTimeout(() => this.onmessage?.({ data: reply })) });
+          if (behaviour === 'answers')
+            void answer(request, { postMessage: (reply) => setTimeout(() => this.onmessage?.({ data: reply })) });
         }
         terminate() {}
       },
@@ -138,7 +146,9 @@ describe('fetchHttp with a worker', () => {
   it("sends the worker an address as the page means it, not as the worker's own address would", async () => {
     stubWorker('stays silent');
     vi.stubGlobal('document', { baseURI: 'http://127.0.0.1/app/index.html' });
-    void fetchHttp().get('relay-directory/api/iphone/', { timeoutMs: 1 }).catch(() => {});
+    void fetchHttp()
+      .get('relay-directory/api/iphone/', { timeoutMs: 1 })
+      .catch(() => {});
     expect(posted[0]).toMatchObject({ url: 'http://127.0.0.1/app/relay-directory/api/iphone/' });
   });
 

@@ -49,7 +49,10 @@ export function fetchHttp(): HttpClient {
     }
     if (worker === null) return false;
     try {
-      worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: JSON.stringify(request) });
+      worker = new Worker(new URL('./httpWorker.ts', import.meta.url), {
+        type: 'module',
+        name: JSON.stringify(request),
+      });
     } catch {
       worker = null;
     }
@@ -73,7 +76,11 @@ export function fetchHttp(): HttpClient {
   /** The answer from the worker, undefined where it has none to give. */
   async function fromWorker(url: string, options: HttpGetOptions): Promise<WorkerReply | undefined> {
     // The worker's own address is not the page's, so the page's meaning of the address is the one sent.
-    const request = { id: ++lastId, url: new URL(url, document.baseURI).href, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES };
+    const request = {
+      id: ++lastId,
+      url: new URL(url, document.baseURI).href,
+      maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+    };
     const reply = new Promise<WorkerReply | undefined>((resolve) => waiting.set(request.id, resolve));
     if (!toWorker(request)) {
       waiting.delete(request.id);

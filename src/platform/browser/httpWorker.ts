@@ -4,7 +4,8 @@ import { readBody } from './readBody';
 export type WorkerRequest = { id: number; url: string; maxBodyBytes: number } | { id: number; abort: true };
 
 /** The worker's answer to a GET: the whole body, its buffer handed over rather than copied. */
-export type WorkerReply = { id: number; status: number; contentType: string | null; bytes: Uint8Array } | { id: number; error: string };
+export type WorkerReply =
+  { id: number; status: number; contentType: string | null; bytes: Uint8Array } | { id: number; error: string };
 
 interface Port {
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
@@ -24,7 +25,9 @@ export async function answer(request: WorkerRequest, port: Port): Promise<void> 
   try {
     const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
     const bytes = await readBody(response, maxBodyBytes, controller);
-    port.postMessage({ id, status: response.status, contentType: response.headers.get('content-type'), bytes }, [bytes.buffer]);
+    port.postMessage({ id, status: response.status, contentType: response.headers.get('content-type'), bytes }, [
+      bytes.buffer,
+    ]);
   } catch (error) {
     port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   } finally {
@@ -44,7 +47,10 @@ export function firstRequest(name: string): WorkerRequest | undefined {
 
 // Only a worker has no document; imported elsewhere (as by a test), this module starts nothing.
 if (typeof document === 'undefined' && typeof self !== 'undefined' && 'postMessage' in self) {
-  const scope = self as unknown as Port & { name: string; onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null };
+  const scope = self as unknown as Port & {
+    name: string;
+    onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  };
   scope.onmessage = (event) => void answer(event.data, scope);
   const first = firstRequest(scope.name);
   if (first) void answer(first, scope);

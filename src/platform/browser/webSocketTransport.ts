@@ -90,7 +90,10 @@ export function webSocketTransport(url: string, options: WebSocketTransportOptio
       if (message.error !== undefined) waiting.reject(answerError(message.error));
       else waiting.resolve(message.result ?? null);
     } else if (typeof message.channel === 'string') {
-      dispatch(message.channel, message.error !== undefined ? { error: message.error } : { data: message.data ?? null });
+      dispatch(
+        message.channel,
+        message.error !== undefined ? { error: message.error } : { data: message.data ?? null },
+      );
     }
   };
 

@@ -25,7 +25,10 @@ export interface LarkvaneChannelsPlugin {
    * Listens for `channelEvent`: one event of one event channel, sent by the
    * native side between a "listen" and a "cancel" of that channel.
    */
-  addListener(eventName: 'channelEvent', listenerFunc: (event: ChannelEventMessage) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'channelEvent',
+    listenerFunc: (event: ChannelEventMessage) => void,
+  ): Promise<PluginListenerHandle>;
 
   /** Removes every listener of this plugin. */
   removeAllListeners(): Promise<void>;

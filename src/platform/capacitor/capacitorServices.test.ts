@@ -11,14 +11,16 @@ const never = () => new Promise<never>(() => {});
 /** Stands where CapacitorHttp would: answers every request with `response`. */
 const pluginAnswering = (response: Partial<HttpResponse> | (() => Promise<HttpResponse>)) => ({
   get: (_options: HttpOptions) =>
-    typeof response === 'function' ? response() : Promise.resolve({ status: 200, headers: {}, url: '', data: '', ...response }),
+    typeof response === 'function'
+      ? response()
+      : Promise.resolve({ status: 200, headers: {}, url: '', data: '', ...response }),
 });
 
 const base64 = (text: string) => btoa(text);
 
 describe('capacitorHttp', () => {
   it.each([
-    ['Base64 broken into lines', { data: base64('*vpn_servers\r\nA') .replace(/(.{8})/g, '$1\n') }, '*vpn_servers\r\nA'],
+    ['Base64 broken into lines', { data: base64('*vpn_servers\r\nA').replace(/(.{8})/g, '$1\n') }, '*vpn_servers\r\nA'],
     ['no charset: ISO-8859-1', { data: base64('\x80\xe9'), headers: { 'Content-Type': 'text/plain' } }, '\u0080é'],
     ['an error answer, already text', { status: 500, data: 'Internal Server Error' }, 'Internal Server Error'],
   ])('%s', async (_name, response, body) => {

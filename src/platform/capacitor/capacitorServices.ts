@@ -126,8 +126,11 @@ export function capacitorUpdateService(): AppUpdateService {
     async checkForUpdate() {
       const info = await AppUpdate.getAppUpdateInfo();
       // An answer the app cannot read is a failed check, never a guess.
-      const availability = Object.hasOwn(AVAILABILITY, info.updateAvailability) ? AVAILABILITY[info.updateAvailability] : undefined;
-      if (availability === undefined) throw new Error(`unreadable update availability ${String(info.updateAvailability)}`);
+      const availability = Object.hasOwn(AVAILABILITY, info.updateAvailability)
+        ? AVAILABILITY[info.updateAvailability]
+        : undefined;
+      if (availability === undefined)
+        throw new Error(`unreadable update availability ${String(info.updateAvailability)}`);
       return {
         availability,
         immediateAllowed: info.immediateUpdateAllowed === true,

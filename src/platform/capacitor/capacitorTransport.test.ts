@@ -2,7 +2,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import type { ChannelEvent } from '../ChannelTransport';
 import { capacitorTransport } from './capacitorTransport';
-import type { ChannelEventMessage, ChannelInvokeOptions, ChannelInvokeResult, LarkvaneChannelsPlugin } from './LarkvaneChannelsPlugin';
+import type {
+  ChannelEventMessage,
+  ChannelInvokeOptions,
+  ChannelInvokeResult,
+  LarkvaneChannelsPlugin,
+} from './LarkvaneChannelsPlugin';
 
 /** Stands where the native plugin would; removals wait until `finishRemovals()`. */
 class FakeChannelsPlugin implements LarkvaneChannelsPlugin {
@@ -16,7 +21,10 @@ class FakeChannelsPlugin implements LarkvaneChannelsPlugin {
     this.invoked.push(options);
     return this.answer();
   }
-  async addListener(_: 'channelEvent', listenerFunc: (event: ChannelEventMessage) => void): Promise<PluginListenerHandle> {
+  async addListener(
+    _: 'channelEvent',
+    listenerFunc: (event: ChannelEventMessage) => void,
+  ): Promise<PluginListenerHandle> {
     this.added++;
     this.listeners.add(listenerFunc);
     return {

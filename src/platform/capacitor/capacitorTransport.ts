@@ -40,7 +40,12 @@ export function capacitorTransport(plugin: LarkvaneChannelsPlugin = LarkvaneChan
     const leaving = listener;
     listener = undefined;
     // A listener that never attached was logged when it failed; there is nothing to remove.
-    void leaving?.then((handle) => handle.remove(), () => undefined).catch(logError);
+    void leaving
+      ?.then(
+        (handle) => handle.remove(),
+        () => undefined,
+      )
+      .catch(logError);
   };
 
   return {

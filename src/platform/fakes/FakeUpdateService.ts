@@ -9,7 +9,11 @@ type Call = 'check' | 'immediate' | 'flexible' | 'completeFlexible';
  */
 export class FakeUpdateService implements AppUpdateService {
   readonly calls: Call[] = [];
-  answer: UpdateInfo | Error | unknown = { availability: 'notAvailable', immediateAllowed: false, flexibleAllowed: false };
+  answer: UpdateInfo | Error | unknown = {
+    availability: 'notAvailable',
+    immediateAllowed: false,
+    flexibleAllowed: false,
+  };
   flexibleResult: UpdateResult | Error = 'success';
   immediateResult: UpdateResult | Error = 'success';
   private heldFlexible: { resolve(result: UpdateResult): void; reject(error: Error): void } | undefined;

@@ -36,7 +36,15 @@ function connectedHome() {
     openServerList: async () => undefined,
     openDisconnectDialog: (country, home) =>
       new Promise<void>((closed) => {
-        act(() => view.root.render(<DisconnectDialog country={country} actions={home} close={() => (act(() => view.root.render(null)), closed())} />));
+        act(() =>
+          view.root.render(
+            <DisconnectDialog
+              country={country}
+              actions={home}
+              close={() => (act(() => view.root.render(null)), closed())}
+            />,
+          ),
+        );
       }),
     openExitDialog: async () => undefined,
   } satisfies HomeDeps;
@@ -47,7 +55,9 @@ function connectedHome() {
     const star = /^(\d) stars?$/.exec(name)?.[1];
     const target = star
       ? view.host.querySelector<HTMLElement>(`[role="slider"] [data-star="${star}"]`)!
-      : [...view.host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
+      : [...view.host.querySelectorAll('button')].find(
+          (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+        )!;
     act(() => target.click());
   };
   const lit = () => view.host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');

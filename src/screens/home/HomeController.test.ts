@@ -118,7 +118,10 @@ describe('HomeController connect and disconnect', () => {
     w.home.pressConnect();
     expect(w.log).toEqual(['start', 'sendToBackground', 'refresh']);
     expect(w.starts).toEqual([
-      { profile: { name: 'Japan', config: relay('Japan', 12).config }, dns: { dns1: '9.9.9.9', dns2: '149.112.112.112' } },
+      {
+        profile: { name: 'Japan', config: relay('Japan', 12).config },
+        dns: { dns1: '9.9.9.9', dns2: '149.112.112.112' },
+      },
     ]);
     // The shown stage changes only when the engine says so.
     expect(w.home.stage).toBe('disconnected');
@@ -278,7 +281,11 @@ describe('HomeController without a relay', () => {
 });
 
 describe('HomeController picking a relay', () => {
-  const pick: ServerPick = { country: 'Thailand', config: 'client\nremote 10.1.1.1 443', flagUrl: 'https://flags.test/th.png' };
+  const pick: ServerPick = {
+    country: 'Thailand',
+    config: 'client\nremote 10.1.1.1 443',
+    flagUrl: 'https://flags.test/th.png',
+  };
 
   it('connects to a pick at once, also over a running tunnel, without a stop', async () => {
     const w = world().withServers(relay('Japan', 12));
@@ -292,7 +299,11 @@ describe('HomeController picking a relay', () => {
     await settle();
     expect(w.log).toEqual(['server list', 'redraw disconnected', 'start', 'sendToBackground', 'refresh']);
     expect(w.starts[0].profile).toEqual({ name: 'Thailand', config: pick.config });
-    expect([w.home.pickedCountry, w.home.pickedFlagUrl, w.home.pickedConfig]).toEqual([pick.country, pick.flagUrl, pick.config]);
+    expect([w.home.pickedCountry, w.home.pickedFlagUrl, w.home.pickedConfig]).toEqual([
+      pick.country,
+      pick.flagUrl,
+      pick.config,
+    ]);
 
     // The picked relay is the one the button uses from now on.
     w.emitStage('connected');
@@ -433,6 +444,12 @@ describe('HomeController opening', () => {
     expect(w.toasts.map((t) => t.text)).not.toContain('No Internet Connection');
     settled();
     await settle();
-    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual(['internet check', 'listen stages', 'internet check', 'banner', 'rating']);
+    expect(w.log.filter((line) => !line.startsWith('redraw'))).toEqual([
+      'internet check',
+      'listen stages',
+      'internet check',
+      'banner',
+      'rating',
+    ]);
   });
 });

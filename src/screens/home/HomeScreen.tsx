@@ -40,7 +40,11 @@ interface HomeViews {
   isShown: () => boolean;
 }
 
-function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, { pages, moments, banner, isShown }: HomeViews): HomeDeps {
+function homeDeps(
+  catalog: ServerCatalog,
+  ads: AdCoordinator,
+  { pages, moments, banner, isShown }: HomeViews,
+): HomeDeps {
   const services = platform();
   return {
     bridge: TunnelBridge,
@@ -57,10 +61,9 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, { pages, moments, 
     // The list and its pager load on first use; the first frame does not wait for them.
     openServerList: (request) =>
       pages.pushPage<ServerPick>(
-        import('../servers/ServerListScreen').then(
-          ({ ServerListScreen }) =>
-            (close) => <ServerListScreen {...request} onPick={close} />,
-        ),
+        import('../servers/ServerListScreen').then(({ ServerListScreen }) => (close) => (
+          <ServerListScreen {...request} onPick={close} />
+        )),
       ),
     openDisconnectDialog: (country, home) => DisconnectDialog.show(country, home),
     openExitDialog: () => ExitDialog.show(),
@@ -70,7 +73,6 @@ function homeDeps(catalog: ServerCatalog, ads: AdCoordinator, { pages, moments, 
   };
 }
 
-
 /** The main screen: connect button, live figures, the relay in use and the premium card. */
 export function HomeScreen() {
   const catalog = useRead(ServerCatalog);
@@ -79,7 +81,9 @@ export function HomeScreen() {
   const shown = useRef(false);
   const pages = usePages();
   const moments = useStartUpMoments();
-  const [home] = useState(() => new HomeController(homeDeps(catalog, ads, { pages, moments, banner, isShown: () => shown.current })));
+  const [home] = useState(
+    () => new HomeController(homeDeps(catalog, ads, { pages, moments, banner, isShown: () => shown.current })),
+  );
   useNotifier(home);
   // The side menu comes after the first sight of the screen: closed, it draws nothing.
   const menu = useLateMount();
@@ -99,7 +103,8 @@ export function HomeScreen() {
   }, [home]);
 
   useEffect(() => {
-    const onBack = (event: Event) => (event as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, () => home.pressBack());
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, () => home.pressBack());
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [home]);
@@ -111,18 +116,14 @@ export function HomeScreen() {
 
   return (
     <>
-      {menu.mounted && <MenuDrawer contentId={CONTENT_ID} opener={menuButton} onOpenChange={(open) => home.setMenuOpen(open)} />}
+      {menu.mounted && (
+        <MenuDrawer contentId={CONTENT_ID} opener={menuButton} onOpenChange={(open) => home.setMenuOpen(open)} />
+      )}
       <IonPage id={CONTENT_ID} className="home-page">
         <div className="home-content">
           <div className="home-column">
             <header className="home-top-bar">
-              <button
-                ref={menuButton}
-                type="button"
-                className="home-icon-button"
-                aria-label="Menu"
-                onClick={openMenu}
-              >
+              <button ref={menuButton} type="button" className="home-icon-button" aria-label="Menu" onClick={openMenu}>
                 <span className="material-icons" aria-hidden="true">
                   menu
                 </span>

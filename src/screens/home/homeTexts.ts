@@ -12,7 +12,10 @@ export function stageLine(stage: string): string {
  * The traffic and time panel's texts: the engine's own texts unchanged while
  * a tunnel is up, the placeholders while disconnected or when a value is missing.
  */
-export function trafficFigures(disconnected: boolean, status: StatusFigures): { download: string; upload: string; time: string } {
+export function trafficFigures(
+  disconnected: boolean,
+  status: StatusFigures,
+): { download: string; upload: string; time: string } {
   const shown = (value: string | null | undefined, placeholder: string) =>
     !disconnected && typeof value === 'string' ? value : placeholder;
   return {

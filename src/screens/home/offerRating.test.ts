@@ -91,7 +91,10 @@ describe('offerRating', () => {
 
   it('writes one "tag = " line for each condition, days first and do-not-open-again last', async () => {
     await openHome();
-    const lines = vi.mocked(console.debug).mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('tag = '));
+    const lines = vi
+      .mocked(console.debug)
+      .mock.calls.map(([line]) => String(line))
+      .filter((l) => l.startsWith('tag = '));
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/days/i);
     expect(lines[1]).toMatch(/launches/i);
@@ -109,17 +112,20 @@ describe('offerRating', () => {
   it.each([
     ['Maybe later', 'okey !'],
     ['No Thanks', 'Thank You!'],
-  ] as const)('"%s" on the third opening postpones twice and comes back after 4 days and 14 openings', async (press, text) => {
-    await openHomeTimes(2);
-    expect(await openHome({ press })).toBe(true);
-    expect(toasts).toEqual([{ text, seconds: 1 }]);
-    expect(stored()).toEqual({ minimumDate: String(now + 4 * DAY), launches: '-11', doNotOpenAgain: 'false' });
+  ] as const)(
+    '"%s" on the third opening postpones twice and comes back after 4 days and 14 openings',
+    async (press, text) => {
+      await openHomeTimes(2);
+      expect(await openHome({ press })).toBe(true);
+      expect(toasts).toEqual([{ text, seconds: 1 }]);
+      expect(stored()).toEqual({ minimumDate: String(now + 4 * DAY), launches: '-11', doNotOpenAgain: 'false' });
 
-    // 14 openings in under 4 days bring the count back, but not the date.
-    expect(await openHomeTimes(14)).not.toContain(true);
-    expect(await openHome({ press: 'back' }, 4 * DAY)).toBe(true);
-    expect(toasts).toHaveLength(1);
-  });
+      // 14 openings in under 4 days bring the count back, but not the date.
+      expect(await openHomeTimes(14)).not.toContain(true);
+      expect(await openHome({ press: 'back' }, 4 * DAY)).toBe(true);
+      expect(toasts).toHaveLength(1);
+    },
+  );
 
   it('is due after 4 days only once 14 more openings are counted', async () => {
     await openHomeTimes(2);

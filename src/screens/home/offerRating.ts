@@ -32,7 +32,11 @@ function toast(text: string): void {
  * so, asks for a rating. Resolves once the prompt (if any) has closed and
  * everything it changed is stored.
  */
-export async function offerRating({ isShown, now, present = RatingPromptDialog.show }: OfferRatingOptions): Promise<void> {
+export async function offerRating({
+  isShown,
+  now,
+  present = RatingPromptDialog.show,
+}: OfferRatingOptions): Promise<void> {
   const prompt = new RatingPrompt(RATING_PROMPT_SETTINGS, { now });
   try {
     await prompt.init();

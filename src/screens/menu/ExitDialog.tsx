@@ -36,4 +36,8 @@ export function ExitDialog({ close }: { close: (result?: false) => void }) {
 }
 
 ExitDialog.show = (): Promise<false | undefined> =>
-  showDialog<false>((close) => <ExitDialog close={close} />, { label: LABEL, backdrop: 'blur', className: 'exit-dialog-modal blur-in' });
+  showDialog<false>((close) => <ExitDialog close={close} />, {
+    label: LABEL,
+    backdrop: 'blur',
+    className: 'exit-dialog-modal blur-in',
+  });

@@ -48,7 +48,17 @@ const focusLost = (gone?: Element | null) =>
 /** An entry's focus is its inner native button's: ion-item (@ionic/core 9.0) does not delegate focus from its host. */
 const focusEntry = (entry: HTMLElement) => (entry.shadowRoot?.querySelector<HTMLElement>('button') ?? entry).focus();
 
-function MenuEntry({ icon, title, small, onTap }: { icon: string; title: string; small?: boolean; onTap(entry: HTMLElement): void }) {
+function MenuEntry({
+  icon,
+  title,
+  small,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  small?: boolean;
+  onTap(entry: HTMLElement): void;
+}) {
   return (
     <IonItem button detail={false} className="menu-entry" onClick={(event) => onTap(event.currentTarget)}>
       <span slot="start" className="menu-entry-icon">
@@ -126,7 +136,12 @@ export function MenuDrawer({ contentId, onOpenChange, opener }: MenuDrawerProps)
             title="Share App"
             onTap={() => void platform().share.share(storeListingUrl, 'Share Larkvane App').catch(logError)}
           />
-          <MenuEntry icon="fa-regular fa-address-book" small title="Contact Us" onTap={() => void contactUs().catch(logError)} />
+          <MenuEntry
+            icon="fa-regular fa-address-book"
+            small
+            title="Contact Us"
+            onTap={() => void contactUs().catch(logError)}
+          />
         </IonList>
         <p className="menu-version">2.2.2</p>
       </IonContent>

@@ -24,4 +24,7 @@ export function RateDialog({ close }: { close: () => void }) {
 }
 
 RateDialog.show = (): Promise<void> =>
-  showDialog<void>((close) => <RateDialog close={() => close()} />, { label: RATING_TITLE, className: 'rate-dialog-modal' }).then(() => {});
+  showDialog<void>((close) => <RateDialog close={() => close()} />, {
+    label: RATING_TITLE,
+    className: 'rate-dialog-modal',
+  }).then(() => {});

@@ -39,14 +39,23 @@ it('hands the listing to another application', async () => {
 
 it.each([
   ['nothing can open it', launcher(async () => false), 'Could not launch ' + LISTING],
-  ['the launch itself fails', launcher(async () => true, async () => Promise.reject(new Error('no activity found'))), 'no activity found'],
+  [
+    'the launch itself fails',
+    launcher(
+      async () => true,
+      async () => Promise.reject(new Error('no activity found')),
+    ),
+    'no activity found',
+  ],
   ['the launcher cannot be asked', launcher(async () => Promise.reject(new Error('bridge gone'))), 'bridge gone'],
 ])('logs with the stack and passes on the failure when %s', async (_name, failing, message) => {
   installPlatform(fakePlatform({ launcher: failing }));
-  const failure = await StoreLauncher.shared().openStoreListing().then(
-    () => undefined,
-    (error: unknown) => error,
-  );
+  const failure = await StoreLauncher.shared()
+    .openStoreListing()
+    .then(
+      () => undefined,
+      (error: unknown) => error,
+    );
   expect(failure).toBeInstanceOf(Error);
   expect((failure as Error).message).toBe(message);
   expect(opened).toEqual([]);
@@ -56,7 +65,9 @@ it.each([
 });
 
 it('passes on a programming error without logging it', async () => {
-  installPlatform(fakePlatform({ launcher: launcher(async () => Promise.reject(new TypeError('canOpen is not a function'))) }));
+  installPlatform(
+    fakePlatform({ launcher: launcher(async () => Promise.reject(new TypeError('canOpen is not a function'))) }),
+  );
   await expect(StoreLauncher.shared().openStoreListing()).rejects.toThrow(TypeError);
   expect(debug).not.toHaveBeenCalled();
 });

@@ -6,7 +6,12 @@ export const storeListingUrl = `https://${STORE_HOST}/store/apps/details?id=${AP
 
 /** Errors that mean the code is wrong rather than the device unable; those surface without a log line. */
 function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError || error instanceof RangeError;
+  return (
+    error instanceof TypeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    error instanceof RangeError
+  );
 }
 
 /** Opens the app's page in the app store. */

@@ -7,7 +7,11 @@ import { UpdateChecker } from './UpdateChecker';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const info = (availability: UpdateInfo['availability'], flexibleAllowed: boolean, immediateAllowed: boolean): UpdateInfo => ({
+const info = (
+  availability: UpdateInfo['availability'],
+  flexibleAllowed: boolean,
+  immediateAllowed: boolean,
+): UpdateInfo => ({
   availability,
   flexibleAllowed,
   immediateAllowed,
@@ -30,9 +34,30 @@ describe('what each check starts', () => {
   it.each([
     // answer, menu check: result and calls, launch check: result and calls
     ['update, neither kind allowed', info('available', false, false), true, ['check'], true, ['check']],
-    ['update, both kinds allowed', info('available', true, true), true, ['check', 'flexible', 'immediate', 'completeFlexible'], true, ['check', 'immediate']],
-    ['update, flexible only', info('available', true, false), true, ['check', 'flexible', 'completeFlexible'], true, ['check']],
-    ['update, immediate only', info('available', false, true), true, ['check', 'immediate'], true, ['check', 'immediate']],
+    [
+      'update, both kinds allowed',
+      info('available', true, true),
+      true,
+      ['check', 'flexible', 'immediate', 'completeFlexible'],
+      true,
+      ['check', 'immediate'],
+    ],
+    [
+      'update, flexible only',
+      info('available', true, false),
+      true,
+      ['check', 'flexible', 'completeFlexible'],
+      true,
+      ['check'],
+    ],
+    [
+      'update, immediate only',
+      info('available', false, true),
+      true,
+      ['check', 'immediate'],
+      true,
+      ['check', 'immediate'],
+    ],
     ['developer-triggered update in progress', info('inProgress', true, true), false, ['check'], false, ['check']],
     ['no update', info('notAvailable', true, true), false, ['check'], false, ['check']],
     ['unknown', info('unknown', true, true), false, ['check'], false, ['check']],

@@ -15,7 +15,9 @@ let sdk: FakeAdSdk;
 beforeEach(() => {
   toasts = [];
   sdk = new FakeAdSdk();
-  installPlatform(fakePlatform({ ads: sdk, toast: { show: async (text, seconds) => void toasts.push([text, seconds]) } }));
+  installPlatform(
+    fakePlatform({ ads: sdk, toast: { show: async (text, seconds) => void toasts.push([text, seconds]) } }),
+  );
 });
 
 afterEach(() => {

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -44,7 +54,14 @@ interface ServerTabsProps {
  * The title bar, the tab bar and the swipeable lists. The selected tab lives
  * here, so that moving between tabs does not rebuild the page (and its banner).
  */
-function ServerTabs({ initialTab, freeServers, premiumServers, premiumLocked, onFreeTap, onPremiumTap }: ServerTabsProps) {
+function ServerTabs({
+  initialTab,
+  freeServers,
+  premiumServers,
+  premiumLocked,
+  onFreeTap,
+  onPremiumTap,
+}: ServerTabsProps) {
   const [tab, setTab] = useState<Tab>(initialTab);
   const [swiper, setSwiper] = useState<SwiperInstance>();
 
@@ -63,7 +80,10 @@ function ServerTabs({ initialTab, freeServers, premiumServers, premiumLocked, on
           <IonTitle className="server-list-title">Server List</IonTitle>
         </IonToolbar>
         <IonToolbar className="server-list-tabs">
-          <IonSegment value={tab} onIonChange={(event) => select(event.detail.value === 'premium' ? 'premium' : 'free')}>
+          <IonSegment
+            value={tab}
+            onIonChange={(event) => select(event.detail.value === 'premium' ? 'premium' : 'free')}
+          >
             <IonSegmentButton value="free">Free Servers</IonSegmentButton>
             <IonSegmentButton value="premium">Premium Servers</IonSegmentButton>
           </IonSegment>
@@ -80,7 +100,9 @@ function ServerTabs({ initialTab, freeServers, premiumServers, premiumLocked, on
             <div className="server-list-gap" />
             <div className="server-list-tiles">
               {freeServers.map((relay, index) =>
-                index < HIDDEN_FREE_RELAYS ? null : <ServerTile key={index} relay={relay} locked={false} onTap={onFreeTap} />,
+                index < HIDDEN_FREE_RELAYS ? null : (
+                  <ServerTile key={index} relay={relay} locked={false} onTap={onFreeTap} />
+                ),
               )}
             </div>
           </SwiperSlide>
