@@ -40,6 +40,11 @@ if (run('npx', ['tsc', '-p', '.']) !== 0 || run('npx', ['tsc', '-p', 'tsconfig.a
   broken = true;
 }
 
+if (run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) !== 0) {
+  console.error("Formatting differs from Prettier's: run npm run format.");
+  broken = true;
+}
+
 if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) {
   console.error('The e2e build failed; browser tests not run.');
   broken = true;
