@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { devConfig, emitStage, introSeen, markPresentedDialogs, pressBack } from './support/launch';
-import { RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
+import { emitStage, markPresentedDialogs, pressBack } from './support/launch';
+import { laterLaunchWithRelays } from './support/relayDirectory';
 
 const KEY = 'CapacitorStorage.rateMyApp_';
 
@@ -76,11 +76,7 @@ const DIALOGS: { name: string; className: string; title: string; open(page: Page
 ];
 
 test.beforeEach(async ({ context, page }) => {
-  await stayLocal(context);
-  await serveFlags(page);
-  await serveDirectory(page, RELAYS);
-  await introSeen(page);
-  await devConfig(page, { engine: { auto: false } });
+  await laterLaunchWithRelays(context, page);
   await markPresentedDialogs(page);
   // Due at once: the prompt comes up when it is offered.
   await page.addInitScript((key) => {

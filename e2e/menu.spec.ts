@@ -453,6 +453,12 @@ test.describe('the side menu by keyboard alone', () => {
       return at === document.body || !at ? 'body' : `${at.tagName.toLowerCase()} ${(at.getAttribute('aria-label') ?? at.textContent ?? '').trim()}`.trim();
     });
 
+  /** Presses `key` and waits for the focus to reach `then`. */
+  async function press(page: Page, key: string, then: string) {
+    await page.keyboard.press(key);
+    await expect.poll(() => focused(page)).toBe(then);
+  }
+
   async function openByKeyboard(page: Page) {
     await introSeen(page);
     await page.goto('/');
@@ -462,20 +468,16 @@ test.describe('the side menu by keyboard alone', () => {
     await page.keyboard.press('Enter');
     // Once open, the menu takes the focus itself.
     await expect.poll(() => focused(page)).toBe('ion-menu menu');
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe('ion-item FAQ');
+    await press(page, 'Tab', 'ion-item FAQ');
   }
 
   test('Tab goes through the six entries and round again; Shift+Tab goes back round', async ({ page }) => {
     await openByKeyboard(page);
     for (const title of ['Theme', 'Rate US', 'Check for updates', 'Share App', 'Contact Us', 'FAQ']) {
-      await page.keyboard.press('Tab');
-      await expect.poll(() => focused(page)).toBe(`ion-item ${title}`);
+      await press(page, 'Tab', `ion-item ${title}`);
     }
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(() => focused(page)).toBe('ion-item Contact Us');
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(() => focused(page)).toBe('ion-item Share App');
+    await press(page, 'Shift+Tab', 'ion-item Contact Us');
+    await press(page, 'Shift+Tab', 'ion-item Share App');
   });
 
   test('Escape closes the menu and gives the focus back to the menu button', async ({ page }) => {
@@ -487,13 +489,10 @@ test.describe('the side menu by keyboard alone', () => {
 
   test('"FAQ" opens its page with the focus on its title; back, the focus is on "FAQ" in the open menu', async ({ page }) => {
     await openByKeyboard(page);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe("ion-title FAQ's");
+    await press(page, 'Enter', "ion-title FAQ's");
     await expect(page.getByRole('heading', { name: "FAQ's", level: 1 })).toBeFocused();
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe('ion-item 1. How to use Larkvane?');
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(() => focused(page)).toBe('ion-back-button');
+    await press(page, 'Tab', 'ion-item 1. How to use Larkvane?');
+    await press(page, 'Shift+Tab', 'ion-back-button');
     await page.keyboard.press('Enter');
     await expect(page.locator('.faq-screen')).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('ion-item FAQ');

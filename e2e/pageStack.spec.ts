@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { controlRequests, devConfig, introSeen } from './support/launch';
-import { LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './support/relayDirectory';
+import { controlRequests } from './support/launch';
+import { LOWEST_PING, laterLaunchWithRelays } from './support/relayDirectory';
 
 // The home screen is the first page, drawn outside the nav; these are the pages pushed over it on a later launch.
 
@@ -8,11 +8,7 @@ import { LOWEST_PING, RELAYS, serveDirectory, serveFlags, stayLocal } from './su
 const CPU_SLOWDOWN = 4;
 
 test.beforeEach(async ({ context, page }) => {
-  await stayLocal(context);
-  await serveFlags(page);
-  await serveDirectory(page, RELAYS);
-  await introSeen(page);
-  await devConfig(page, { engine: { auto: false } });
+  await laterLaunchWithRelays(context, page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto('/');

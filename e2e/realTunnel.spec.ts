@@ -11,6 +11,7 @@ import {
   realTunnelUnavailable,
   startRealTunnel,
   withForeignCa,
+  withoutCipher,
   type RealTunnel,
 } from './support/realTunnel';
 
@@ -38,6 +39,23 @@ const figures = async (page: Page) => ({
   download: bytesOf(await figure(page, 'download').innerText()),
   upload: bytesOf(await figure(page, 'upload').innerText()),
 });
+
+/** Sends traffic through the tunnel to `address` and its echo back; Download and Upload grow by it. */
+async function trafficGrows(page: Page, clientNs: string, address: string): Promise<void> {
+  await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
+  const before = await figures(page);
+  expect(echoThrough(clientNs, address)).toBe(true);
+  await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
+  expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
+}
+
+/** "Yes" in the disconnect dialog: "DISCONNECTED", and no OpenVPN client left. */
+async function disconnectByDialog(page: Page, clientNs: string): Promise<void> {
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(stageLine(page)).toHaveText('DISCONNECTED');
+  await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+}
 
 async function openApp(page: Page): Promise<void> {
   await introSeen(page);
@@ -79,11 +97,7 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
   });
 
   await test.step('traffic through the tunnel makes Download and Upload grow', async () => {
-    await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
-    const before = await figures(page);
-    expect(echoThrough(clientNs, first.tunnelAddress)).toBe(true);
-    await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
-    expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
+    await trafficGrows(page, clientNs, first.tunnelAddress);
   });
 
   await test.step('a second relay picked in the server list: the tunnel moves there', async () => {
@@ -106,10 +120,7 @@ test('connects, carries traffic, moves to another relay, survives a reload and d
   });
 
   await test.step('"Yes" in the disconnect dialog: "DISCONNECTED" and no OpenVPN client left', async () => {
-    await page.getByRole('button', { name: 'Disconnect' }).click();
-    await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
-    await expect(stageLine(page)).toHaveText('DISCONNECTED');
-    await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+    await disconnectByDialog(page, clientNs);
     await expect.poll(() => connectedClients(second), { timeout: 15_000 }).toBe(0);
     // The engine puts the resolvers back once its OpenVPN has exited, a moment after the process is gone.
     await expect.poll(() => existsSync(join('/etc/netns', clientNs)), { timeout: 15_000 }).toBe(false);
@@ -141,18 +152,11 @@ test('connects through the directory relays\' own server software, picked from t
   });
 
   await test.step('traffic through the tunnel and the relay\'s NAT makes Download and Upload grow', async () => {
-    await expect.poll(async () => Number.isFinite((await figures(page)).download)).toBe(true);
-    const before = await figures(page);
-    expect(echoThrough(clientNs, relay!.tunnelAddress)).toBe(true);
-    await expect.poll(async () => (await figures(page)).download, { timeout: 10_000 }).toBeGreaterThan(before.download + 100_000);
-    expect((await figures(page)).upload).toBeGreaterThan(before.upload + 100_000);
+    await trafficGrows(page, clientNs, relay!.tunnelAddress);
   });
 
   await test.step('"Yes" in the disconnect dialog: "DISCONNECTED", no OpenVPN client and no session at the relay', async () => {
-    await page.getByRole('button', { name: 'Disconnect' }).click();
-    await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
-    await expect(stageLine(page)).toHaveText('DISCONNECTED');
-    await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+    await disconnectByDialog(page, clientNs);
     await expect.poll(() => connectedClients(relay!), { timeout: 15_000 }).toBe(0);
   });
 });
@@ -163,9 +167,8 @@ test('relays that fail the certificate check or agree on no cipher: OpenVPN ende
   const softether = relays.find((r) => r.software === 'softether');
   const failing = [
     { name: 'Foreign CA', config: withForeignCa(relays[0].config), words: "The server's certificate failed the check. Pick another server." },
-    // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
     ...(softether
-      ? [{ name: 'No Cipher', config: softether.config.replace(/^cipher .*\r?\n/m, ''), words: 'The server and the app could not agree on encryption. Pick another server.' }]
+      ? [{ name: 'No Cipher', config: withoutCipher(softether.config), words: 'The server and the app could not agree on encryption. Pick another server.' }]
       : []),
   ];
   await stayLocal(context);
@@ -184,8 +187,5 @@ test('relays that fail the certificate check or agree on no cipher: OpenVPN ende
   }
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(stageLine(page)).toHaveText('CONNECTED', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Disconnect' }).click();
-  await page.locator('ion-modal.disconnect-dialog-modal').getByRole('button', { name: 'Yes', exact: true }).click();
-  await expect(stageLine(page)).toHaveText('DISCONNECTED');
-  await expect.poll(() => openvpnPidsIn(clientNs), { timeout: 15_000 }).toEqual([]);
+  await disconnectByDialog(page, clientNs);
 });

@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { webSocketTransport, type SocketLike } from '../src/platform/browser/webSocketTransport';
 import type { ChannelEvent } from '../src/platform/ChannelTransport';
+import { DnsPair } from '../src/tunnel/DnsPair';
+import { startRequest } from '../src/tunnel/StartRequest';
+import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { DOOR_LIMITS, EngineServer, isLocalOrigin } from './EngineServer';
 import { keptToken } from './keptToken';
 import type { OpenVpnTunnel } from './OpenVpnTunnel';
@@ -70,15 +73,11 @@ async function pageThatNeverReads(address: string) {
   return { socket, send };
 }
 
-const startArgument = {
-  config: 'client\ndev tun\nproto tcp\nremote 198.18.0.1 1194\n',
-  country: 'Japan',
-  username: '',
-  password: '',
-  dns1: '1.1.1.1',
-  dns2: '1.0.0.1',
-  bypass_packages: ['com.brennick.larkvane'],
-};
+const startArgument = startRequest(
+  new TunnelProfile({ name: 'Japan', config: 'client\ndev tun\nproto tcp\nremote 198.18.0.1 1194\n' }),
+  new DnsPair('1.1.1.1', '1.0.0.1'),
+  'com.brennick.larkvane',
+);
 
 const socketOf = (options?: WebSocket.ClientOptions) => (url: string) => new WebSocket(url, options) as unknown as SocketLike;
 

@@ -6,22 +6,17 @@ import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineError } from './EngineError';
-import type { EngineClock } from './EngineClock';
 import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
+import { FakeClock } from '../src/platform/fakes/FakeClock';
 import { failureText } from '../src/screens/home/homeTexts';
+import { DnsPair } from '../src/tunnel/DnsPair';
+import { startRequest } from '../src/tunnel/StartRequest';
+import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { scriptedOpenVpn } from './scriptedOpenVpn';
 import { CONTROL, FIRST_CONNECT_LIMIT_MS, STAGE, STATUS, TunnelEngine, type EnginePeer, type StartFailure } from './TunnelEngine';
 
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
-const start = (config = CONFIG) => ({
-  config,
-  country: 'Japan',
-  username: '',
-  password: '',
-  dns1: '1.1.1.1',
-  dns2: '1.0.0.1',
-  bypass_packages: ['com.brennick.larkvane'],
-});
+const start = (config = CONFIG) => startRequest(new TunnelProfile({ name: 'Japan', config }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
 
 /** How a scripted OpenVPN behaves once started; `onRelease` plays each hold release after the states. */
 type Script =
@@ -111,28 +106,6 @@ function fakeOpenVpn(scripts: Script[]) {
     return child;
   }) as unknown as typeof import('node:child_process').spawn;
   return { runs, spawn };
-}
-
-/** Timers the test moves by hand; the sockets still run in real time. */
-class FakeClock implements EngineClock {
-  now = 0;
-  private due: { at: number; run: () => void; live: boolean }[] = [];
-  after = (ms: number, run: () => void) => {
-    const entry = { at: this.now + ms, run, live: true };
-    this.due.push(entry);
-    return () => void (entry.live = false);
-  };
-  /** How far off each timer still waiting is. */
-  dueIn(): number[] {
-    return this.due.filter((e) => e.live).map((e) => e.at - this.now);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const entry of this.due.filter((e) => e.live && e.at <= this.now)) {
-      entry.live = false;
-      entry.run();
-    }
-  }
 }
 
 const nothing = { event: () => {}, fault: () => {} } satisfies EnginePeer;

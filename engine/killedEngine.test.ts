@@ -6,13 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DnsPair } from '../src/tunnel/DnsPair';
+import { startRequest } from '../src/tunnel/StartRequest';
+import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { missingRight } from './linuxEnvironment';
 
 const root = new URL('..', import.meta.url).pathname;
 // Node itself with tsx's loader, not the tsx command, so that the process killed is the engine itself.
 const node = [process.execPath, '--import', 'tsx'];
 const CONFIG = ['client', 'dev tun', 'proto tcp', 'remote 198.18.0.1 1194', '<key>', 'SECRET-KEY-MATERIAL', '</key>', ''].join('\n');
-const START = { config: CONFIG, country: 'Japan', username: '', password: '', dns1: '192.0.2.1', dns2: '192.0.2.2', bypass_packages: ['com.brennick.larkvane'] };
+const START = startRequest(new TunnelProfile({ name: 'Japan', config: CONFIG }), new DnsPair('192.0.2.1', '192.0.2.2'), 'com.brennick.larkvane');
 const ORIGINAL_RESOLVERS = 'nameserver 198.18.0.53\n';
 
 const work = mkdtempSync(join(tmpdir(), 'larkvane-killed-'));

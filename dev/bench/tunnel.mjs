@@ -3,11 +3,9 @@
 // the time OpenVPN itself took (from its start to its "CONNECTED" state notification reaching the
 // engine), and the cadence of the status events.
 //   node dev/bench/tunnel.mjs    (root; reports itself skipped elsewhere)
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { runEntry } from './entry.mjs';
 
 export const name = 'tunnel';
-const root = new URL('../..', import.meta.url).pathname;
 const BUDGET_MS = 50;
 
 const median = (values) => {
@@ -17,19 +15,8 @@ const median = (values) => {
 };
 
 export async function run(log) {
-  const child = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'dev/bench/tunnelEntry.ts')], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 240_000,
-    env: process.env,
-  });
-  const line = child.stdout.split('\n').reverse().find((l) => l.startsWith('{'));
-  if (!line) throw new Error(`no figures: ${child.stderr.slice(-800)}`);
-  const result = JSON.parse(line);
-  if (result.skipped) {
-    log(`${name}: skipped: ${result.skipped}`);
-    return { passed: true };
-  }
+  const result = runEntry(name, 'tunnelEntry.ts', 240_000, log);
+  if (!result) return { passed: true };
   const { marks, timings, rounds: through, cadenceCount } = result;
   const rounds = Math.min(marks.starts.length, marks.shown.length, timings.length);
   const ms = (value) => `${value.toFixed(1)} ms`;

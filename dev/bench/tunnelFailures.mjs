@@ -2,30 +2,17 @@
 // relays in network namespaces: the time from the tap to the words on screen for each, and against a
 // relay that refuses every connection, the stage events to the page and the engine's CPU over 20 s.
 //   node dev/bench/tunnelFailures.mjs    (root; reports itself skipped elsewhere)
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { runEntry } from './entry.mjs';
 
 export const name = 'tunnel failures';
-const root = new URL('../..', import.meta.url).pathname;
 const MAX_STAGE_EVENTS = 20;
 const MAX_ENGINE_CPU = 0.02;
 const REFUSED_START_MS = 1000;
 const UNANSWERED_MS = 65_000;
 
 export async function run(log) {
-  const child = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'dev/bench/tunnelFailuresEntry.ts')], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 420_000,
-    env: process.env,
-  });
-  const line = child.stdout.split('\n').reverse().find((l) => l.startsWith('{'));
-  if (!line) throw new Error(`no figures: ${child.stderr.slice(-800)}`);
-  const result = JSON.parse(line);
-  if (result.skipped) {
-    log(`${name}: skipped: ${result.skipped}`);
-    return { passed: true };
-  }
+  const result = runEntry(name, 'tunnelFailuresEntry.ts', 420_000, log);
+  if (!result) return { passed: true };
   let passed = true;
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   log(`${name}: from the tap to the words on screen`);

@@ -4,18 +4,15 @@
 // the stage events the page hears and the engine's CPU over 20 s.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { testRelayDocument } from '../relayDocument.mjs';
-import { realTunnelUnavailable, startRealTunnel, withForeignCa, type RelaySet } from '../../e2e/support/realTunnel';
+import { startRealTunnel, withForeignCa, withoutCipher, type RelaySet } from '../../e2e/support/realTunnel';
+import { inApp, skipWithoutRealTunnel } from './tunnelPage';
 
 const WATCH_MS = 20_000;
 const WORDS_LIMIT_MS = 80_000;
 
-const unavailable = realTunnelUnavailable();
-if (unavailable) {
-  console.log(JSON.stringify({ skipped: `the real tunnel ${unavailable}` }));
-  process.exit(0);
-}
+skipWithoutRealTunnel();
 
 interface Case {
   country: string;
@@ -28,8 +25,7 @@ function casesFor(set: RelaySet): Case[] {
   const remote = (config: string, ip: string, port: number) => config.replace(/^remote .*$/m, `remote ${ip} ${port}`);
   const block = set.serverIp.split('.')[2];
   const softether = set.relays.find((relay) => relay.software === 'softether');
-  // That server names one cipher and negotiates none: without its `cipher` line OpenVPN has nothing to offer it.
-  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: softether.config.replace(/^cipher .*\r?\n/m, '') }] : [];
+  const noCipher = softether ? [{ country: 'No Cipher', what: 'a relay that agrees on no cipher', config: withoutCipher(softether.config) }] : [];
   return [
     ...noCipher,
     { country: 'Options Refused', what: 'a start OpenVPN refuses (no CA)', config: good.config.replace(/<ca>[\s\S]*?<\/ca>\r?\n/, '') },
@@ -72,8 +68,12 @@ function cpuOfTree(root: number): { engine: number; openvpn: number } {
   return total;
 }
 
-type Marks = { taps: number[]; words: { at: number; text: string }[]; stageEvents: number[] };
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+type Marks = { taps: number[]; words: { at: number; text: string }[] };
+const marks = (page: Page) =>
+  page.evaluate(() => {
+    const seen = window as unknown as { benchMarks: Marks; benchMessages: number[] };
+    return { ...seen.benchMarks, stageEvents: seen.benchMessages };
+  });
 
 /** How long the page takes to answer and draw a frame. */
 async function frameAnswerMs(page: Page): Promise<number> {
@@ -83,17 +83,10 @@ async function frameAnswerMs(page: Page): Promise<number> {
 }
 
 const road = await startRealTunnel({ directory });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.showIntro', 'false');
-    window.larkvaneDevConfig = { ads: { interstitial: false } };
-    const marks: Marks = { taps: [], words: [], stageEvents: [] };
+await inApp(
+  road,
+  () => {
+    const marks: Marks = { taps: [], words: [] };
     (window as unknown as { benchMarks: Marks }).benchMarks = marks;
     document.addEventListener('click', (event) => {
       if ((event.target as Element).closest?.('.server-tile')) marks.taps.push(performance.now());
@@ -101,64 +94,52 @@ try {
     document.addEventListener('ionToastDidPresent', (event) => {
       marks.words.push({ at: performance.now(), text: String((event.target as HTMLIonToastElement).message ?? '') });
     });
-    const Native = WebSocket;
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener('message', (event) => {
-          if (typeof event.data === 'string' && event.data.includes('vpnstage')) marks.stageEvents.push(performance.now());
-        });
+  },
+  'vpnstage',
+  async (page) => {
+    const results = [];
+    for (const failing of casesFor(road)) {
+      const before = (await marks(page)).words.length;
+      await page.locator('.home-server-row').click();
+      const cpuBefore = cpuOfTree(road.enginePid);
+      await page.locator('[data-tab="free"] .server-tile', { hasText: failing.country }).click();
+      const result: Record<string, unknown> = { country: failing.country, what: failing.what };
+      if (failing.country === 'Refusing Relay') {
+        const tap = (await marks(page)).taps.at(-1)!;
+        const answers: number[] = [];
+        while ((await page.evaluate(() => performance.now())) < tap + WATCH_MS) {
+          answers.push(await frameAnswerMs(page));
+          await page.waitForTimeout(1000);
+        }
+        const cpuAfter = cpuOfTree(road.enginePid);
+        const seen = await marks(page);
+        result.watch = {
+          stageEvents: seen.stageEvents.filter((at) => at >= tap && at < tap + WATCH_MS).length,
+          engineCpu: (cpuAfter.engine - cpuBefore.engine) / (WATCH_MS / 1000),
+          openvpnCpu: (cpuAfter.openvpn - cpuBefore.openvpn) / (WATCH_MS / 1000),
+          frameAnswerMaxMs: Math.max(...answers),
+        };
       }
-    } as typeof WebSocket;
-  });
-  await page.goto(road.appUrl);
-  await page.locator('.home-server-title').filter({ hasText: road.relays[0].country }).waitFor();
-
-  const results = [];
-  for (const failing of casesFor(road)) {
-    const before = (await marks(page)).words.length;
-    await page.locator('.home-server-row').click();
-    const cpuBefore = cpuOfTree(road.enginePid);
-    await page.locator('[data-tab="free"] .server-tile', { hasText: failing.country }).click();
-    const result: Record<string, unknown> = { country: failing.country, what: failing.what };
-    if (failing.country === 'Refusing Relay') {
-      const tap = (await marks(page)).taps.at(-1)!;
-      const answers: number[] = [];
-      while ((await page.evaluate(() => performance.now())) < tap + WATCH_MS) {
-        answers.push(await frameAnswerMs(page));
-        await page.waitForTimeout(1000);
-      }
-      const cpuAfter = cpuOfTree(road.enginePid);
+      await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: WORDS_LIMIT_MS, polling: 100 });
       const seen = await marks(page);
-      result.watch = {
-        stageEvents: seen.stageEvents.filter((at) => at >= tap && at < tap + WATCH_MS).length,
-        engineCpu: (cpuAfter.engine - cpuBefore.engine) / (WATCH_MS / 1000),
-        openvpnCpu: (cpuAfter.openvpn - cpuBefore.openvpn) / (WATCH_MS / 1000),
-        frameAnswerMaxMs: Math.max(...answers),
-      };
+      const words = seen.words[before];
+      result.words = words.text;
+      result.tapToWordsMs = words.at - seen.taps.at(-1)!;
+      result.stageShown = await page.locator('.home-stage').innerText();
+      results.push(result);
+      // The next tap comes once the toast has gone.
+      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
     }
-    await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: WORDS_LIMIT_MS, polling: 100 });
-    const seen = await marks(page);
-    const words = seen.words[before];
-    result.words = words.text;
-    result.tapToWordsMs = words.at - seen.taps.at(-1)!;
-    result.stageShown = await page.locator('.home-stage').innerText();
-    results.push(result);
-    // The next tap comes once the toast has gone.
-    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  }
 
-  // A start the app's own allow-list refuses never reaches the list; the bridge sends it as a tap would.
-  const before = (await marks(page)).words.length;
-  const started = await page.evaluate(() => performance.now());
-  await page.evaluate(() =>
-    window.larkvaneDev!.bridge!.start({ name: 'Refused', config: 'client\r\ndev tun\r\nremote 198.18.0.1 1194\r\nup "/bin/true"\r\n' }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).catch(() => undefined),
-  );
-  await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: 10_000 });
-  const seen = await marks(page);
-  results.unshift({ country: '(bridge)', what: 'a start the allow-list refuses', words: seen.words[before].text, tapToWordsMs: seen.words[before].at - started });
-  console.log(JSON.stringify({ results }));
-} finally {
-  await browser.close();
-  await road.stop();
-}
+    // A start the app's own allow-list refuses never reaches the list; the bridge sends it as a tap would.
+    const before = (await marks(page)).words.length;
+    const started = await page.evaluate(() => performance.now());
+    await page.evaluate(() =>
+      window.larkvaneDev!.bridge!.start({ name: 'Refused', config: 'client\r\ndev tun\r\nremote 198.18.0.1 1194\r\nup "/bin/true"\r\n' }, { dns1: '1.1.1.1', dns2: '1.0.0.1' }).catch(() => undefined),
+    );
+    await page.waitForFunction((n) => (window as unknown as { benchMarks: Marks }).benchMarks.words.length > n, before, { timeout: 10_000 });
+    const seen = await marks(page);
+    results.unshift({ country: '(bridge)', what: 'a start the allow-list refuses', words: seen.words[before].text, tapToWordsMs: seen.words[before].at - started });
+    console.log(JSON.stringify({ results }));
+  },
+);

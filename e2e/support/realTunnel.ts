@@ -267,3 +267,11 @@ export function withForeignCa(config: string): string {
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+/**
+ * The configuration without its `cipher` line: the softether relay names one cipher and negotiates none,
+ * so OpenVPN then has nothing to offer it, and the two agree on no cipher.
+ */
+export function withoutCipher(config: string): string {
+  return config.replace(/^cipher .*\r?\n/m, '');
+}

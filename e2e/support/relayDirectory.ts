@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { testRelayDocument } from '../../dev/relayDocument.mjs';
+import { devConfig, introSeen } from './launch';
 
 /** One relay of a test directory. */
 export interface TestRelay {
@@ -90,4 +91,16 @@ export async function stayLocal(context: BrowserContext): Promise<void> {
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.abort(),
   );
+}
+
+/**
+ * A later launch on this machine only: the test directory and flags served, the introduction seen, and
+ * the stand-in engine playing nothing by itself.
+ */
+export async function laterLaunchWithRelays(context: BrowserContext, page: Page): Promise<void> {
+  await stayLocal(context);
+  await serveFlags(page);
+  await serveDirectory(page, RELAYS);
+  await introSeen(page);
+  await devConfig(page, { engine: { auto: false } });
 }

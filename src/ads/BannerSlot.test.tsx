@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/Platform';
 import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import { AdCoordinator } from './AdCoordinator';
 import { BannerSlot } from './BannerSlot';
+import { testRoot } from '../ui/testRoot';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
+const view = testRoot();
 
 function start(sdk: FakeAdSdk) {
   installPlatform(fakePlatform({ ads: sdk }));
@@ -21,7 +18,7 @@ function start(sdk: FakeAdSdk) {
 async function show(ads: AdCoordinator) {
   // A page asks for a new banner at every build, as the server list and FAQ pages do.
   await act(async () =>
-    root.render(
+    view.root.render(
       <StrictMode>
         <BannerSlot view={ads.bannerView()} />
       </StrictMode>,
@@ -29,19 +26,8 @@ async function show(ads: AdCoordinator) {
   );
 }
 
-const slot = () => host.querySelector<HTMLElement>('.banner-slot')!;
+const slot = () => view.host.querySelector<HTMLElement>('.banner-slot')!;
 const size = () => [slot().style.width, slot().style.height];
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 describe('BannerSlot', () => {
   it('is an empty box of no size until the SDK has accepted the request, then holds the ad view', async () => {
@@ -73,9 +59,8 @@ describe('BannerSlot', () => {
     expect(second.strips).toEqual([slot()]);
     expect(first.released).toBe(false);
 
-    act(() => root.unmount());
+    act(() => view.root.unmount());
     expect(second.strips).toEqual([]);
-    root = createRoot(host);
   });
 
   it('keeps its box when the banner fails to load', async () => {

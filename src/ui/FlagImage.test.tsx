@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FlagImage } from './FlagImage';
 import { ImageCache } from './ImageCache';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { testRoot } from './testRoot';
 
 const JP = 'https://flags.test/images/flags/jp.png';
 const KR = 'https://flags.test/images/flags/kr.png';
@@ -31,23 +29,11 @@ class ScriptedNetwork {
   }
 }
 
-let root: Root | undefined;
-let host: HTMLElement;
+const view = testRoot();
 
 function render(element: ReactElement) {
-  if (!root) {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  }
-  act(() => root!.render(element));
+  act(() => view.root.render(element));
 }
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host.remove();
-});
 
 function setUp() {
   const network = new ScriptedNetwork();
@@ -56,9 +42,9 @@ function setUp() {
   return { network, images };
 }
 
-const box = () => host.querySelector<HTMLElement>('.flag-image')!;
-const img = () => host.querySelector<HTMLImageElement>('img');
-const icon = () => host.querySelector('.fa-server');
+const box = () => view.host.querySelector<HTMLElement>('.flag-image')!;
+const img = () => view.host.querySelector<HTMLImageElement>('img');
+const icon = () => view.host.querySelector('.fa-server');
 const fire = (type: 'load' | 'error') => act(() => void img()!.dispatchEvent(new Event(type)));
 
 describe('FlagImage', () => {

@@ -1,33 +1,19 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StarBar } from './StarBar';
+import { testRoot } from './testRoot';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = testRoot();
 
 function bar(initialRating = 1) {
   const updates: number[] = [];
   act(() =>
-    root.render(<StarBar initialRating={initialRating} minRating={0} itemSize={40} color="#ffc107" label="Rating" onRatingUpdate={(r) => updates.push(r)} />),
+    view.root.render(<StarBar initialRating={initialRating} minRating={0} itemSize={40} color="#ffc107" label="Rating" onRatingUpdate={(r) => updates.push(r)} />),
   );
-  const slider = host.querySelector<HTMLElement>('[role="slider"]')!;
+  const slider = view.host.querySelector<HTMLElement>('[role="slider"]')!;
   const press = (key: string) => act(() => void slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
-  const tap = (star: number) => act(() => host.querySelector<HTMLElement>(`[data-star="${star}"]`)!.click());
+  const tap = (star: number) => act(() => view.host.querySelector<HTMLElement>(`[data-star="${star}"]`)!.click());
   return { slider, updates, press, tap, shown: () => slider.getAttribute('aria-valuenow') };
 }
 

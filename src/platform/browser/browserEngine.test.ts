@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DnsPair } from '../../tunnel/DnsPair';
+import { startRequest } from '../../tunnel/StartRequest';
+import { TunnelProfile } from '../../tunnel/TunnelProfile';
 import { CONNECT_STAGES, STAGE_STEP_MS, STATUS_PERIOD_MS, browserEngine, type BrowserEngine } from './browserEngine';
 
 const CONTROL = 'com.brennick.larkvane/vpncontrol';
 const STAGE = 'com.brennick.larkvane/vpnstage';
 const STATUS = 'com.brennick.larkvane/vpnstatus';
 
-const goodStart = () => ({
-  config: 'client\nremote 192.0.2.1 1194\n',
-  country: 'Japan',
-  username: '',
-  password: '',
-  dns1: '1.1.1.1',
-  dns2: '1.0.0.1',
-  bypass_packages: ['com.brennick.larkvane'],
-});
+const goodStart = () =>
+  startRequest(new TunnelProfile({ name: 'Japan', config: 'client\nremote 192.0.2.1 1194\n' }), new DnsPair('1.1.1.1', '1.0.0.1'), 'com.brennick.larkvane');
 
 let engine: BrowserEngine;
 

@@ -1,27 +1,19 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisconnectDialog } from './DisconnectDialog';
 import { HomeController, type HomeDeps } from './HomeController';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+import { testRoot } from '../../ui/testRoot';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
 });
+
+const view = testRoot();
 
 /** A connected home whose disconnect dialogs render here, one at a time; each closes on any button. */
 function connectedHome() {
@@ -44,7 +36,7 @@ function connectedHome() {
     openServerList: async () => undefined,
     openDisconnectDialog: (country, home) =>
       new Promise<void>((closed) => {
-        act(() => root.render(<DisconnectDialog country={country} actions={home} close={() => (act(() => root.render(null)), closed())} />));
+        act(() => view.root.render(<DisconnectDialog country={country} actions={home} close={() => (act(() => view.root.render(null)), closed())} />));
       }),
     openExitDialog: async () => undefined,
   } satisfies HomeDeps;
@@ -54,11 +46,11 @@ function connectedHome() {
   const tap = (name: string) => {
     const star = /^(\d) stars?$/.exec(name)?.[1];
     const target = star
-      ? host.querySelector<HTMLElement>(`[role="slider"] [data-star="${star}"]`)!
-      : [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
+      ? view.host.querySelector<HTMLElement>(`[role="slider"] [data-star="${star}"]`)!
+      : [...view.host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name)!;
     act(() => target.click());
   };
-  const lit = () => host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');
+  const lit = () => view.host.querySelector('[role="slider"]')!.getAttribute('aria-valuenow');
   return { home, said, tap, lit };
 }
 
@@ -87,7 +79,7 @@ describe('DisconnectDialog rating', () => {
     w.tap('RATE NOW');
     await settle();
     expect(w.said).toEqual(said);
-    expect(host.querySelector('[role="slider"]')).toBeNull();
+    expect(view.host.querySelector('[role="slider"]')).toBeNull();
   });
 
   it('shows one star at the first opening, and "RATE NOW" untouched rates 0', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelayServer } from '../../catalog/RelayServer';
+import { FakeClock } from '../../platform/fakes/FakeClock';
 import type { ServerPick } from '../servers/ServerPick';
 import { HomeController, type HomeDeps, type ServerListRequest } from './HomeController';
 import { failureText } from './homeTexts';
@@ -11,24 +12,6 @@ const relay = (country: string, ping: number): RelayServer => ({
   ip: `10.0.0.${ping}`,
   config: `client\nremote 10.0.0.${ping} 443\n# ${country}`,
 });
-
-/** Timers the test moves by hand. */
-class FakeClock {
-  now = 0;
-  private due: { at: number; run: () => void; live: boolean }[] = [];
-  after = (ms: number, run: () => void) => {
-    const entry = { at: this.now + ms, run, live: true };
-    this.due.push(entry);
-    return () => void (entry.live = false);
-  };
-  advance(ms: number): void {
-    this.now += ms;
-    for (const entry of this.due.filter((e) => e.live && e.at <= this.now)) {
-      entry.live = false;
-      entry.run();
-    }
-  }
-}
 
 /** A scriptable home world: bridge, catalog, ads, dialogs and the server list, all recording into one log. */
 function world() {

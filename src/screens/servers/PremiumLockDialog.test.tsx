@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdCoordinator } from '../../ads/AdCoordinator';
 import { FakeAdSdk } from '../../platform/ads/FakeAdSdk';
@@ -8,11 +7,8 @@ import { fakePlatform } from '../../platform/fakes/fakePlatform';
 import { installPlatform } from '../../platform/Platform';
 import { ProviderRegistry, Providers } from '../../platform/providers';
 import { PremiumLockDialog } from './PremiumLockDialog';
+import { testRoot } from '../../ui/testRoot';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
 let toasts: [string, number][];
 let sdk: FakeAdSdk;
 
@@ -20,16 +16,13 @@ beforeEach(() => {
   toasts = [];
   sdk = new FakeAdSdk();
   installPlatform(fakePlatform({ ads: sdk, toast: { show: async (text, seconds) => void toasts.push([text, seconds]) } }));
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
 });
+
+const view = testRoot();
 
 function open(rewardedReady: boolean) {
   const ads = new AdCoordinator();
@@ -43,14 +36,14 @@ function open(rewardedReady: boolean) {
   const onPremiumOpened = vi.fn<() => void>();
   const registry = new ProviderRegistry().register(AdCoordinator, ads);
   act(() =>
-    root.render(
+    view.root.render(
       <Providers registry={registry}>
         <PremiumLockDialog close={close} onPremiumOpened={onPremiumOpened} />
       </Providers>,
     ),
   );
   const tap = (label: string) => {
-    const button = [...host.querySelectorAll('button')].find((b) => b.textContent === label)!;
+    const button = [...view.host.querySelectorAll('button')].find((b) => b.textContent === label)!;
     act(() => button.click());
   };
   return { showRewarded, debug, close, onPremiumOpened, tap };
@@ -59,11 +52,11 @@ function open(rewardedReady: boolean) {
 describe('PremiumLockDialog', () => {
   it('asks in its own words, with "NO" before "Yes"', () => {
     open(false);
-    expect(host.querySelector('h2')!.textContent).toBe(' Pro server are locked for Larkvane\u00a0?');
-    expect(host.querySelector('p')!.textContent).toBe(
+    expect(view.host.querySelector('h2')!.textContent).toBe(' Pro server are locked for Larkvane\u00a0?');
+    expect(view.host.querySelector('p')!.textContent).toBe(
       'You can activate premium server by viewing rewarded video. Do you want to watch rewarded video to activate premium server ?',
     );
-    expect([...host.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['NO', 'Yes']);
+    expect([...view.host.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['NO', 'Yes']);
   });
 
   it('"Yes" with a video ready starts it, opens premium before closing, and only once', () => {
