@@ -162,8 +162,12 @@ const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 const BLANK = 1;
 /** A character of a cipher or digest name: a letter, a digit, "_", "." or "-". */
 const NAME_CHARACTER = 2;
+/** A control character other than a tab, which ends the text of a comment or a directive's line. */
+const CONTROL = 3;
 /** Classes of bytes; every byte of UTF-8 text at or above 0x80 is of none. */
 const CLASSES = new Uint8Array(256);
+for (let code = 0; code < 0x20; code++) CLASSES[code] = CONTROL;
+CLASSES[0x7f] = CONTROL;
 CLASSES[SPACE] = BLANK;
 CLASSES[TAB] = BLANK;
 for (let code = 0; code < 128; code++) {
@@ -188,8 +192,6 @@ const TLS_ARGUMENTS = new RegExp(String.raw`^[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_EL
 
 const utf8 = new TextDecoder();
 const utf8Encoder = new TextEncoder();
-
-const isControl = (code: number) => code < 0x20 || code === 0x7f;
 
 /**
  * Reads a configuration's UTF-8 bytes in one pass, line by line. A line's
@@ -249,23 +251,14 @@ class ConfigReader {
     const bytes = this.bytes;
     const length = bytes.length;
     let at = from;
-    for (;;) {
-      while (at < length && !isControl(bytes[at])) at++;
-      if (at >= length) {
-        this.contentEnd = length;
-        return length;
-      }
-      const code = bytes[at];
-      if (code === TAB) {
-        at++;
-        continue;
-      }
-      this.contentEnd = at;
-      if (code === LF) return at + 1;
-      if (code !== CR) return -1;
-      if (at + 1 === length) return length;
-      return bytes[at + 1] === LF ? at + 2 : -1;
-    }
+    while (at < length && CLASSES[bytes[at]] !== CONTROL) at++;
+    this.contentEnd = at;
+    if (at >= length) return length;
+    const code = bytes[at];
+    if (code === LF) return at + 1;
+    if (code !== CR) return -1;
+    if (at + 1 === length) return length;
+    return bytes[at + 1] === LF ? at + 2 : -1;
   }
 
   /** A directive's line from its first byte; the start of the next line, or -1. */
