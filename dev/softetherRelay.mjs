@@ -6,6 +6,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeTestCertificates } from './testCertificates.mjs';
 
 /** The folders the server keeps its state in, fixed in Debian's build of it. */
 const STATE_FOLDERS = ['/var/lib/softether', '/var/log/softether', '/run/softether'];
@@ -30,62 +31,12 @@ export function softetherUnavailable() {
 
 /** A CA the hub trusts and a client certificate it signed: RSA 2048, the only keys the server takes for these. */
 function makeCertificates(folder) {
-  const file = (name) => join(folder, name);
-  const openssl = (...args) => run('openssl', args);
-  openssl(
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    file('ca.key'),
-    '-sha256',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Larkvane Test SoftEther CA',
-    '-out',
-    file('ca.crt'),
-  );
-  writeFileSync(
-    file('client.ext'),
-    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=clientAuth\n',
-  );
-  openssl(
-    'req',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    file('client.key'),
-    '-subj',
-    `/CN=${CLIENT}`,
-    '-out',
-    file('client.csr'),
-  );
-  openssl(
-    'x509',
-    '-req',
-    '-in',
-    file('client.csr'),
-    '-CA',
-    file('ca.crt'),
-    '-CAkey',
-    file('ca.key'),
-    '-CAcreateserial',
-    '-days',
-    '2',
-    '-sha256',
-    '-extfile',
-    file('client.ext'),
-    '-out',
-    file('client.crt'),
-  );
-  return {
-    cert: readFileSync(file('client.crt'), 'utf8').trim(),
-    key: readFileSync(file('client.key'), 'utf8').trim(),
-  };
+  const read = makeTestCertificates(folder, {
+    rsa: true,
+    caName: 'Larkvane Test SoftEther CA',
+    leaves: [{ name: 'client', commonName: CLIENT, purpose: 'clientAuth' }],
+  });
+  return { cert: read('client.crt'), key: read('client.key') };
 }
 
 /**

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { testRelayDocument } from './relayDocument.mjs';
 import { softetherUnavailable, startSoftetherRelay } from './softetherRelay.mjs';
+import { makeTestCertificates } from './testCertificates.mjs';
 
 const COUNTRIES = [
   ['Japan', 'JP'],
@@ -38,65 +39,14 @@ const run = (command, args) => execFileSync(command, args, { stdio: ['ignore', '
 const quiet = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
 
 function makeCertificates(work) {
-  const file = (name) => join(work, name);
-  const openssl = (...args) => run('openssl', args);
-  const ecKey = (name) =>
-    openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', file(name));
-  ecKey('ca.key');
-  openssl(
-    'req',
-    '-x509',
-    '-new',
-    '-key',
-    file('ca.key'),
-    '-sha256',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Larkvane Test Relay CA',
-    '-out',
-    file('ca.crt'),
-  );
-  writeFileSync(
-    file('server.ext'),
-    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n',
-  );
-  writeFileSync(
-    file('client.ext'),
-    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=clientAuth\n',
-  );
-  for (const name of ['server', 'client']) {
-    ecKey(`${name}.key`);
-    openssl(
-      'req',
-      '-new',
-      '-key',
-      file(`${name}.key`),
-      '-subj',
-      `/CN=larkvane-test-${name}`,
-      '-out',
-      file(`${name}.csr`),
-    );
-    openssl(
-      'x509',
-      '-req',
-      '-in',
-      file(`${name}.csr`),
-      '-CA',
-      file('ca.crt'),
-      '-CAkey',
-      file('ca.key'),
-      '-CAcreateserial',
-      '-days',
-      '2',
-      '-sha256',
-      '-extfile',
-      file(`${name}.ext`),
-      '-out',
-      file(`${name}.crt`),
-    );
-  }
-  const read = (name) => readFileSync(file(name), 'utf8').trim();
+  const read = makeTestCertificates(work, {
+    caName: 'Larkvane Test Relay CA',
+    leaves: ['server', 'client'].map((name) => ({
+      name,
+      commonName: `larkvane-test-${name}`,
+      purpose: name === 'server' ? 'serverAuth' : 'clientAuth',
+    })),
+  });
   return { ca: read('ca.crt'), cert: read('client.crt'), key: read('client.key') };
 }
 
