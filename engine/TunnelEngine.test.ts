@@ -12,7 +12,7 @@ import { failureText } from '../src/screens/home/homeTexts';
 import { DnsPair } from '../src/tunnel/DnsPair';
 import { startRequest } from '../src/tunnel/StartRequest';
 import { TunnelProfile } from '../src/tunnel/TunnelProfile';
-import { scriptedOpenVpn } from './scriptedOpenVpn';
+import { SCRIPTED_CONFIG, scriptedOpenVpn } from './scriptedOpenVpn';
 import {
   CONTROL,
   FIRST_CONNECT_LIMIT_MS,
@@ -23,17 +23,7 @@ import {
   type StartFailure,
 } from './TunnelEngine';
 
-const CONFIG = [
-  'client',
-  'dev tun',
-  'proto tcp',
-  'remote 198.18.0.1 1194',
-  '<key>',
-  'SECRET-KEY-MATERIAL',
-  '</key>',
-  '',
-].join('\n');
-const start = (config = CONFIG) =>
+const start = (config = SCRIPTED_CONFIG) =>
   startRequest(
     new TunnelProfile({ name: 'Japan', config }),
     new DnsPair('1.1.1.1', '1.0.0.1'),
@@ -281,13 +271,13 @@ describe('TunnelEngine over OpenVPN', () => {
   it.each([
     [
       'a configuration outside the allow-list',
-      start(CONFIG + 'up /bin/sh\n'),
+      start(SCRIPTED_CONFIG + 'up /bin/sh\n'),
       [] as Script[],
       'refusedConfig',
       0,
       /outside/,
     ],
-    ['a start map without its seven entries', { config: CONFIG }, [], 'badRequest', 0, /keys are/],
+    ['a start map without its seven entries', { config: SCRIPTED_CONFIG }, [], 'badRequest', 0, /keys are/],
     [
       'its seven entries out of order',
       (({ config, ...rest }) => ({ ...rest, config }))(start()),

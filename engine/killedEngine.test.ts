@@ -19,22 +19,13 @@ import { DnsPair } from '../src/tunnel/DnsPair';
 import { startRequest } from '../src/tunnel/StartRequest';
 import { TunnelProfile } from '../src/tunnel/TunnelProfile';
 import { missingRight } from './linuxEnvironment';
+import { SCRIPTED_CONFIG } from './scriptedOpenVpn';
 
 const root = new URL('..', import.meta.url).pathname;
 // Node itself with tsx's loader, not the tsx command, so that the process killed is the engine itself.
 const node = [process.execPath, '--import', 'tsx'];
-const CONFIG = [
-  'client',
-  'dev tun',
-  'proto tcp',
-  'remote 198.18.0.1 1194',
-  '<key>',
-  'SECRET-KEY-MATERIAL',
-  '</key>',
-  '',
-].join('\n');
 const START = startRequest(
-  new TunnelProfile({ name: 'Japan', config: CONFIG }),
+  new TunnelProfile({ name: 'Japan', config: SCRIPTED_CONFIG }),
   new DnsPair('192.0.2.1', '192.0.2.2'),
   'com.brennick.larkvane',
 );

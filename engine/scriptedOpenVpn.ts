@@ -4,6 +4,18 @@
 import { createConnection } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+/** A client configuration the allow-list lets through, for the scripted OpenVPN to be started with. */
+export const SCRIPTED_CONFIG = [
+  'client',
+  'dev tun',
+  'proto tcp',
+  'remote 198.18.0.1 1194',
+  '<key>',
+  'SECRET-KEY-MATERIAL',
+  '</key>',
+  '',
+].join('\n');
+
 /**
  * Connects to the management socket and answers every command with "SUCCESS:" (`error`: that one with
  * "ERROR:"; `mute`: none at all); "hold release" plays `states` as state notifications. `onCommand`
