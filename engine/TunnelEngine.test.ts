@@ -4,7 +4,7 @@ import { statSync, existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EngineError } from './EngineError';
 import { OpenVpnTunnel, type TunnelEvents } from './OpenVpnTunnel';
 import { FakeClock } from '../src/platform/fakes/FakeClock';
@@ -645,10 +645,12 @@ describe('OpenVpnTunnel client mode', () => {
   const openvpnProgram = ['/usr/sbin/openvpn', '/usr/bin/openvpn'].find((path) => existsSync(path));
   // In a namespace of its own, so that an OpenVPN that did listen would listen nowhere else.
   const namespace = `larkvane-client-mode-${process.pid}`;
-  const canRun =
-    openvpnProgram !== undefined &&
-    process.getuid?.() === 0 &&
-    spawnSync('ip', ['netns', 'add', namespace]).status === 0;
+  const canRun = openvpnProgram !== undefined && process.getuid?.() === 0 && spawnSync('ip', ['-V']).status === 0;
+  // Made in a hook, not as the file is collected: a run that filters these tests out runs no hook, and
+  // would leave the namespace behind.
+  beforeAll(() => {
+    if (canRun) expect(spawnSync('ip', ['netns', 'add', namespace]).status).toBe(0);
+  });
   afterAll(() => {
     if (canRun) spawnSync('ip', ['netns', 'delete', namespace]);
   });

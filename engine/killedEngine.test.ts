@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DnsPair } from '../src/tunnel/DnsPair';
 import { startRequest } from '../src/tunnel/StartRequest';
@@ -40,7 +40,12 @@ writeFileSync(
 chmodSync(openvpn, 0o755);
 const namespace = `larkvane-killed-${process.pid}`;
 const unable = missingRight();
-const haveNamespace = !unable && spawnSync('ip', ['netns', 'add', namespace]).status === 0;
+const haveNamespace = !unable && spawnSync('ip', ['-V']).status === 0;
+// Made in a hook, not as the file is collected: a run that filters every test out runs no hook, and would
+// leave the namespace behind.
+beforeAll(() => {
+  if (haveNamespace) expect(spawnSync('ip', ['netns', 'add', namespace]).status).toBe(0);
+});
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });
   if (haveNamespace) {
