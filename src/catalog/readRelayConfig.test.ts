@@ -19,6 +19,16 @@ function preface(lines: number): string {
   const text = Array.from({ length: lines }, (_, i) => comment(i)).join('\r\n') + '\r\n\r\n';
   return '#'.repeat((3 - (text.length % 3)) % 3) + text;
 }
+/**
+ * Sections of comment lines, each a multiple of three bytes long, so that openings of more or fewer of them
+ * share the first ones whole, as versions of one template do; `parted` words its third section otherwise.
+ */
+function sections(count: number, parted = false): string {
+  return Array.from({ length: count }, (_, i) => {
+    const text = `# section ${i}${parted && i === 2 ? ', worded otherwise' : ''}\r\n${comment(i)}\r\n${comment(i + 1)}\r\n`;
+    return text + '#'.repeat((3 - ((text.length + 2) % 3)) % 3) + '\r\n';
+  }).join('');
+}
 const keys =
   '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMIIBtestMIIBtest\r\n-----END CERTIFICATE-----\r\n</ca>\r\n';
 const ending = `\r\n# The data channel.\r\ncipher AES-128-CBC\r\nauth SHA1\r\nnobind\r\npersist-key\r\n${keys}`;
@@ -44,6 +54,11 @@ const bases = [3, 4, 5]
     ),
   )
   .concat(
+    // Openings of more or fewer sections of one template, one of them parting from the others in its third.
+    [4, 2, 5, 3].flatMap((count) => [
+      `${sections(count)}# relay 192.0.2.${count}\r\nclient\r\nremote 192.0.2.${count} 443${ending}`,
+      `${sections(count, true)}client\r\nremote 192.0.2.${count} 443${ending}`,
+    ]),
     // Openings that share a preface and go on with comment lines of their own, of several lengths.
     ['192.0.2.1', '192.0.2.10', '192.0.2.100'].flatMap((ip) => [
       `${preface(5)}# relay ${ip}, a line of its own\r\nclient\r\nremote ${ip} 443${ending}`,
@@ -197,6 +212,21 @@ describe('RelayConfigReader', () => {
       bases,
     ],
     ['a configuration that opens with an empty LF line', base64Of('\nclient\nremote 192.0.2.1 443\n'), []],
+    [
+      'a known opening of sections after longer and shorter ones, and one that parts from them',
+      base64Of(`${sections(3)}client\r\nremote 192.0.2.1 443${ending}`),
+      [5, 2, 4, 6].map((count) => `${sections(count, count === 4)}client\r\nremote 192.0.2.1 443${ending}`),
+    ],
+    [
+      'a known opening cut short where one parts from it just before its end',
+      base64Of(`${sections(4)}# The relays.\r\nclient\r\nremote 192.0.2.2 443${ending}`),
+      [`${sections(4)}# The relays.\r\nclient\r\nremote 192.0.2.1 443`, `${sections(5)}client\r\nremote 192.0.2.1 443`],
+    ],
+    [
+      'a known opening after more openings that go on past the one before than the reader keeps cuts for',
+      base64Of(`${sections(20)}client\r\nremote 192.0.2.1 443`),
+      Array.from({ length: 40 }, (_, i) => `${sections(i + 1)}client\r\nremote 192.0.2.1 443`),
+    ],
   ])('%s', (_name, f, primers) => {
     const reader = new RelayConfigReader();
     for (const base of primers) expectPlainReading(reader, base64Of(base));

@@ -9,18 +9,25 @@ export interface RelayConfig {
 }
 
 /**
- * The comment and blank lines a configuration opened with, up to a line
- * start a multiple of three bytes in: its Base64 is then whole groups of
- * four, and a field that starts with them decodes to this text followed by
- * the decoding of the rest. ASCII, so the text has a character for each byte.
+ * The comment and blank lines configurations opened with, and the places
+ * where the openings read so far part: each cut is a line start a multiple
+ * of three bytes in, so the Base64 up to it is whole groups of four, and a
+ * field that starts with that Base64 decodes to the text up to the cut
+ * followed by the decoding of the rest. ASCII, so the text has a character
+ * for each byte.
  */
 interface Opening {
-  encoded: string;
   text: string;
+  /** Ascending byte offsets, the last one the end of `text`. */
+  cuts: number[];
+  /** The Base64 of the text from one cut (or the start) to the next. */
+  pieces: string[];
 }
 
-/** Shorter openings are not worth comparing. */
+/** Shorter openings, and shorter pieces of one, are not worth comparing. */
 const LEAST_OPENING = 96;
+/** A field is compared with at most this many pieces. */
+const MOST_CUTS = 16;
 /** Base64 of the UTF-8 byte-order mark, which a decoder drops at the start of what it decodes. */
 const ENCODED_BOM = '77u/';
 
@@ -30,65 +37,94 @@ const ENCODED_BOM = '77u/';
  * decoder keeps one buffer from field to field, which a fresh buffer for
  * each field would cost three times the decoding (the benchmark's
  * allocating floor). Relays of the real server software open their
- * configurations with the same comment lines of its template, so the
- * reader keeps the opening that the fields read so far share, and a field
- * that starts with it has only its rest decoded and checked: comment lines
- * read the same wherever they stand.
+ * configurations with the comment lines of its template, or of as many of
+ * its sections as their version writes, so the reader keeps the longest
+ * opening it has learned with the places where others part from it; a
+ * field has only what follows the pieces it starts with decoded and
+ * checked: comment lines read the same wherever they stand.
  */
 export class RelayConfigReader {
   private readonly decoder = new Base64Decoder();
   private opening: Opening | undefined;
-  // Learning reads the opening again, so it is done on the first, second, fourth, eighth... field that
-  // misses: a document whose configurations share no opening pays for it a few times only.
+  // Learning compares openings again. It follows every field that leaves a long run of comment lines
+  // unknown while it adds to what is known; after one that adds nothing it waits for twice as many such
+  // fields as it last waited for, so a document whose configurations share no opening pays for it a few
+  // times only.
   private misses = 0;
-  private nextLearning = 1;
+  private wait = 1;
 
   /** Undefined when the field does not decode. */
   read(field: string): RelayConfig | undefined {
     const opening = this.opening;
-    const length = opening?.encoded.length ?? 0;
-    const known =
-      opening !== undefined &&
-      field.length > length &&
-      // Compared as a slice: in Chromium 156 startsWith takes some 50 µs for 5 kB, the slice and === 0.4 µs.
-      field.slice(0, length) === opening.encoded &&
+    let known = 0;
+    let encoded = 0;
+    if (opening !== undefined) {
+      const { pieces, cuts } = opening;
+      for (let i = 0; i < pieces.length; i++) {
+        const end = encoded + pieces[i].length;
+        // Compared as a slice: in Chromium 156 startsWith takes some 50 µs for 5 kB, the slice and === 0.4 µs.
+        if (field.length <= end || field.slice(encoded, end) !== pieces[i]) break;
+        encoded = end;
+        known = cuts[i];
+      }
       // A decoder drops a mark at the start of what it decodes, which here is not the configuration's start.
-      field.slice(length, length + ENCODED_BOM.length) !== ENCODED_BOM;
-    const bytes = this.decoder.decode(known ? field.slice(length) : field, 'strict');
+      if (known > 0 && field.slice(encoded, encoded + ENCODED_BOM.length) === ENCODED_BOM) known = encoded = 0;
+    }
+    const bytes = this.decoder.decode(known > 0 ? field.slice(encoded) : field, 'strict');
     if (bytes === undefined) return undefined;
     const text = utf8Text(bytes);
     if (text === undefined) return undefined;
     const ascii = text.length === bytes.length;
-    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known);
-    if (known) return { config: opening.text + text, allowed: end >= 0 };
-    if (ascii && end >= LEAST_OPENING && ++this.misses >= this.nextLearning) {
-      this.nextLearning *= 2;
-      this.learn(text, end);
+    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known > 0);
+    const config = known > 0 ? opening!.text.slice(0, known) + text : text;
+    if (ascii && end >= LEAST_OPENING && ++this.misses >= this.wait) {
+      this.misses = 0;
+      this.wait = this.learn(config, known + end, known) ? 1 : this.wait * 2;
     }
-    return { config: text, allowed: end >= 0 };
+    return { config, allowed: end >= 0 };
   }
 
   /**
-   * Keeps the opening of `config`, an ASCII configuration the allow-list
-   * allows whose comment and blank lines end at `end`, or the part of it the
-   * opening kept so far shares, when that is long enough.
+   * Learns from `config`, an ASCII configuration the allow-list allows
+   * whose comment and blank lines end at `end` and whose first `known`
+   * bytes were the kept opening's: when it holds the kept opening whole and
+   * goes on, its own opening is kept, with a cut where the kept one ended;
+   * when it parts from the kept opening, that place becomes a cut; when it
+   * shares too little, its opening is kept in place of the other. Whether
+   * the kept opening grew: a replaced one did not, so that two templates
+   * taking turns do not set off learning at every field.
    */
-  private learn(config: string, end: number): void {
+  private learn(config: string, end: number, known: number): boolean {
+    const own = openingCut(config, end);
+    const kept = this.opening;
+    if (kept !== undefined && kept.cuts.length >= MOST_CUTS) return false;
+    const text = kept?.text ?? '';
     // How far the two agree, found by comparing slices, which the engine does as a memory comparison.
-    let shared = 0;
-    const kept = this.opening?.text;
-    if (kept !== undefined) {
-      let unshared = Math.min(kept.length, end) + 1;
-      while (unshared - shared > 1) {
-        const middle = (shared + unshared) >> 1;
-        if (config.slice(0, middle) === kept.slice(0, middle)) shared = middle;
-        else unshared = middle;
-      }
+    let shared = known;
+    let unshared = Math.min(text.length, end) + 1;
+    while (unshared - shared > 1) {
+      const middle = (shared + unshared) >> 1;
+      if (config.slice(0, middle) === text.slice(0, middle)) shared = middle;
+      else unshared = middle;
     }
-    const cut = openingCut(config, shared >= LEAST_OPENING ? shared : end);
-    if (cut < LEAST_OPENING) return;
-    const text = config.slice(0, cut);
-    this.opening = { encoded: btoa(text), text };
+    const cut = openingCut(text, shared);
+    if (kept === undefined || cut < LEAST_OPENING) {
+      if (own >= LEAST_OPENING) this.keep(config.slice(0, own), [own]);
+      return kept === undefined && own >= LEAST_OPENING;
+    }
+    const { cuts } = kept;
+    if (shared === text.length) return own - shared >= LEAST_OPENING && this.keep(config.slice(0, own), [...cuts, own]);
+    // The first cut past the parting; there is one, as the last cut is the end of the text.
+    const after = cuts.findIndex((at) => at >= cut);
+    if (cut === cuts[after] || cut - (after === 0 ? 0 : cuts[after - 1]) < LEAST_OPENING) return false;
+    if (cuts[after] - cut >= LEAST_OPENING) return this.keep(text, cuts.toSpliced(after, 0, cut));
+    // Too close to the next cut to make a piece of its own: when that is the end, the opening ends here.
+    return after === cuts.length - 1 && this.keep(text.slice(0, cut), cuts.with(after, cut));
+  }
+
+  private keep(text: string, cuts: number[]): true {
+    this.opening = { text, cuts, pieces: cuts.map((cut, i) => btoa(text.slice(i === 0 ? 0 : cuts[i - 1], cut))) };
+    return true;
   }
 }
 
