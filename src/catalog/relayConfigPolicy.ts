@@ -126,28 +126,18 @@ const LONGEST_NAME = Math.max(...[...DIRECTIVES.keys(), ...INLINE_BLOCKS].map((n
 const lowered = (code: number) => (code >= 0x41 && code <= 0x5a ? code | 0x20 : code);
 const nextHash = (hash: number, code: number) => (Math.imul(hash, 31) + code) | 0;
 /**
- * Every name a configuration is read for, in a table found by a hash of its
- * letters. A line's word is looked up by its bytes, with no text made of
- * them: in Chromium 156 a Map lookup with a text made for it takes about
- * 60 ns, one with a number about 13, a slot of this table a few, and a
- * configuration has some twenty words to look up.
+ * Every name a configuration is read for, by a hash of its letters. A line's
+ * word is looked up by its bytes, with no text made of them: in Chromium 156
+ * a Map lookup with a text made for it takes about 60 ns, one with a number
+ * about 13, and a configuration has some twenty words to look up.
  */
-const SLOT_BITS = 8;
-const SLOT_HASHES = new Int32Array(1 << SLOT_BITS);
-/** The name in each slot; "" where there is none. */
-const SLOT_NAMES: string[] = new Array<string>(1 << SLOT_BITS).fill('');
-const firstSlot = (hash: number) => Math.imul(hash, 0x9e3779b1) >>> (32 - SLOT_BITS);
-const nextSlot = (slot: number) => (slot + 1) & ((1 << SLOT_BITS) - 1);
-for (const name of new Set([...DIRECTIVES.keys(), ...INLINE_BLOCKS, ...CLIENT_PROTOCOLS, 'none', 'tun'])) {
+const NAMES = new Map<number, string>();
+for (const name of [...DIRECTIVES.keys(), ...INLINE_BLOCKS, ...CLIENT_PROTOCOLS, 'none', 'tun']) {
   let hash = 0;
   for (let i = 0; i < name.length; i++) hash = nextHash(hash, name.charCodeAt(i));
-  let slot = firstSlot(hash);
-  while (SLOT_NAMES[slot] !== '') {
-    if (SLOT_HASHES[slot] === hash) throw new Error(`the names ${name} and ${SLOT_NAMES[slot]} share a hash`);
-    slot = nextSlot(slot);
-  }
-  SLOT_HASHES[slot] = hash;
-  SLOT_NAMES[slot] = name;
+  if (NAMES.has(hash) && NAMES.get(hash) !== name)
+    throw new Error(`the names ${name} and ${NAMES.get(hash)} share a hash`);
+  NAMES.set(hash, name);
 }
 
 const TAB = 0x09;
@@ -417,10 +407,8 @@ class ConfigReader {
     const bytes = this.bytes;
     let hash = 0;
     for (let at = from; at < to; at++) hash = nextHash(hash, lowered(bytes[at]));
-    let slot = firstSlot(hash);
-    while (SLOT_NAMES[slot] !== '' && SLOT_HASHES[slot] !== hash) slot = nextSlot(slot);
-    const name = SLOT_NAMES[slot];
-    if (name.length !== to - from || name === '') return undefined;
+    const name = NAMES.get(hash);
+    if (name === undefined || name.length !== to - from) return undefined;
     return this.spells(name, from) ? name : undefined;
   }
 
