@@ -117,9 +117,10 @@ export class RelayConfigReader {
     // The first cut past the parting; there is one, as the last cut is the end of the text.
     const after = cuts.findIndex((at) => at >= cut);
     if (cut === cuts[after] || cut - (after === 0 ? 0 : cuts[after - 1]) < LEAST_OPENING) return false;
-    if (cuts[after] - cut >= LEAST_OPENING) return this.keep(text, cuts.toSpliced(after, 0, cut));
+    if (cuts[after] - cut >= LEAST_OPENING)
+      return this.keep(text, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
     // Too close to the next cut to make a piece of its own: when that is the end, the opening ends here.
-    return after === cuts.length - 1 && this.keep(text.slice(0, cut), cuts.with(after, cut));
+    return after === cuts.length - 1 && this.keep(text.slice(0, cut), [...cuts.slice(0, after), cut]);
   }
 
   private keep(text: string, cuts: number[]): true {
