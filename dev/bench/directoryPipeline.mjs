@@ -3,7 +3,7 @@
 // one strict UTF-8 decoder), the same floor with a fresh buffer for each field, and the same record
 // building behind PapaParse, in Chromium and in Node. Two documents: relays with key blocks and comment
 // lines of their own, as the directory's relays publish them, and relays that all carry the same blocks.
-// Budget, on both, Chromium warm medians: pipeline <= 1.5 x the floor; the first (cold) run of a fresh
+// Budget, on both, Chromium warm medians over a few pages: pipeline <= 1.5 x the floor; the first (cold) run of a fresh
 // page under 20 ms at a 4 x CPU throttle, median of 15 launches.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +18,7 @@ const RELAYS = 200;
 // Chromium's throttle on Linux is a busy wait between timer signals, which loosens while the host is busy,
 // so single launches spread widely (9 to 38 ms seen in one run); 15 keep the median from following a few.
 const COLD_LAUNCHES = 15;
+const WARM_PAGES = 5;
 const BUDGET = { floor: 1.5, coldMs: 20, throttle: 4 };
 
 const root = new URL('../../', import.meta.url).pathname;
@@ -78,6 +79,8 @@ async function pageWith(browser, source, text) {
 export { pageWith, bundle };
 
 const ms = (value) => `${value.toFixed(2).padStart(7)} ms`;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list, digits = 1) => `${Math.min(...list).toFixed(digits)} to ${Math.max(...list).toFixed(digits)}`;
 
 const DOCUMENTS = [
   ['key blocks of their own', { sharedBlocks: false }],
@@ -104,28 +107,41 @@ async function runOn(text, node, browserSource, log) {
 
   const browser = await launchChromium();
   try {
-    const page = await pageWith(browser, browserSource, text);
-    const { medians, decoder, counts } = await page.evaluate(() => {
-      const bench = window.LarkvaneBench;
-      const document = window.benchDocument;
-      const quiet = console.debug;
-      console.debug = () => {};
-      const fields = bench.configFields(document);
-      const counts = [
-        bench.pipeline(document),
-        bench.reference(document),
-        bench.floor(fields),
-        bench.allocatingFloor(fields),
-      ];
-      console.debug = quiet;
-      return { medians: bench.directoryMedians(document), decoder: bench.decoder, counts };
-    });
-    if (new Set(counts).size !== 1) throw new Error(`the four tasks disagree on the relays: ${counts.join(', ')}`);
-    const toFloor = medians.pipeline / medians.floor;
-    log(`  Chromium ${browser.version()} (${decoder}), warm medians:`);
+    // The floor's own speed moves from page to page by a tenth or more, so the warm figures are the
+    // medians over a few fresh pages, each page timing every task in turns.
+    const pages = [];
+    let decoder;
+    for (let i = 0; i < WARM_PAGES; i++) {
+      const page = await pageWith(browser, browserSource, text);
+      const measured = await page.evaluate(() => {
+        const bench = window.LarkvaneBench;
+        const document = window.benchDocument;
+        const quiet = console.debug;
+        console.debug = () => {};
+        const fields = bench.configFields(document);
+        const counts = [
+          bench.pipeline(document),
+          bench.reference(document),
+          bench.floor(fields),
+          bench.allocatingFloor(fields),
+        ];
+        console.debug = quiet;
+        return { medians: bench.directoryMedians(document), decoder: bench.decoder, counts };
+      });
+      if (new Set(measured.counts).size !== 1)
+        throw new Error(`the four tasks disagree on the relays: ${measured.counts.join(', ')}`);
+      decoder = measured.decoder;
+      pages.push(measured.medians);
+      await page.close();
+    }
+    const over = (task) => median(pages.map((medians) => medians[task]));
+    const medians = Object.fromEntries(Object.keys(pages[0]).map((task) => [task, over(task)]));
+    const toFloors = pages.map((page) => page.pipeline / page.floor);
+    const toFloor = median(toFloors);
+    log(`  Chromium ${browser.version()} (${decoder}), warm medians over ${WARM_PAGES} pages:`);
     log(`    pipeline           ${ms(medians.pipeline)}`);
     log(
-      `    floor              ${ms(medians.floor)}   pipeline / floor            ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}`,
+      `    floor              ${ms(medians.floor)}   pipeline / floor            ${toFloor.toFixed(2)}  (budget <= ${BUDGET.floor})  ${verdict(toFloor <= BUDGET.floor)}  (pages ${spread(toFloors, 2)})`,
     );
     log(
       `    allocating floor   ${ms(medians.allocatingFloor)}   pipeline / allocating floor ${(medians.pipeline / medians.allocatingFloor).toFixed(2)}`,
@@ -133,7 +149,6 @@ async function runOn(text, node, browserSource, log) {
     log(
       `    PapaParse          ${ms(medians.reference)}   pipeline / PapaParse        ${(medians.pipeline / medians.reference).toFixed(2)}`,
     );
-    await page.close();
   } finally {
     await browser.close();
   }
@@ -164,8 +179,6 @@ async function runOn(text, node, browserSource, log) {
     colds.push(await coldRun('timeOnce'));
     coldFloors.push(await coldRun('timeFloorOnce'));
   }
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const spread = (list) => `${Math.min(...list).toFixed(1)} to ${Math.max(...list).toFixed(1)}`;
   const coldMedian = median(colds);
   log(
     `    cold first run at ${BUDGET.throttle} x CPU throttle, median of ${COLD_LAUNCHES} launches: ${coldMedian.toFixed(1)} ms (${spread(colds)})  (budget < ${BUDGET.coldMs})  ${verdict(coldMedian < BUDGET.coldMs)}`,
