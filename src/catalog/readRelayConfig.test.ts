@@ -33,11 +33,16 @@ const keys =
   '<ca>\r\n-----BEGIN CERTIFICATE-----\r\nMIIBtestMIIBtestMIIBtestMIIBtestMIIBtest\r\n-----END CERTIFICATE-----\r\n</ca>\r\n';
 const ending = `\r\n# The data channel.\r\ncipher AES-128-CBC\r\nauth SHA1\r\nnobind\r\npersist-key\r\n${keys}`;
 /** Endings: a plain one, one with a second remote, one with text that is not ASCII, a longest one of blocks only. */
+/** Directives before the blocks, long enough to be worth knowing: without client, with it, with a remote. */
+const staying = '\r\n# Staying connected.\r\nresolv-retry infinite\r\npersist-tun\r\nverb 3\r\nmute 20';
 const endings = [
   ending,
   ending.replace('nobind', '  remote 192.0.2.5 443'),
   ending.replace('# The data', '# Café: the data'),
   `\r\n${keys}${keys}${keys}`,
+  staying + ending,
+  staying.replace('verb 3', 'client') + ending,
+  staying.replace('verb 3', 'remote 192.0.2.6 443') + ending,
 ];
 /**
  * Configurations that share openings and endings, with remotes of different lengths in between; `client`
@@ -194,7 +199,7 @@ describe('RelayConfigReader', () => {
     [
       'an ending in ISO-8859-1 rather than UTF-8',
       btoa(preface(3) + 'client\r\nremote 192.0.2.1 443' + endings[2]),
-      [bases[54]],
+      [`${preface(4)}client\r\ndev tun\r\nremote 192.0.2.1 443${endings[2]}`],
     ],
     [
       'an opening in ISO-8859-1 rather than UTF-8',
@@ -221,6 +226,26 @@ describe('RelayConfigReader', () => {
       'a known opening cut short where one parts from it just before its end',
       base64Of(`${sections(4)}# The relays.\r\nclient\r\nremote 192.0.2.2 443${ending}`),
       [`${sections(4)}# The relays.\r\nclient\r\nremote 192.0.2.1 443`, `${sections(5)}client\r\nremote 192.0.2.1 443`],
+    ],
+    ...(
+      [
+        ['client', (n: number) => `dev tun\r\nremote 192.0.2.${n} 443${staying.replace('verb 3', 'client')}`],
+        ['remote', (n: number) => `client\r\n# relay ${n}${staying.replace('verb 3', 'remote 192.0.2.6 443')}`],
+      ] as const
+    ).map(
+      ([only, directives]) =>
+        [
+          `the lines before the blocks fields ended with, holding the only ${only}`,
+          base64Of(`${preface(3)}${directives(3)}${ending}`),
+          [1, 2, 4, 5, 6].map((n) => `${preface(3)}${directives(n)}${ending}`),
+        ] as [string, string, readonly string[]],
+    ),
+    [
+      'the lines before the blocks holding every directive after comment lines only, fields parting after the blocks',
+      base64Of(`${preface(3)}${staying.replace('verb 3', 'client\r\nremote x')}${ending}# relay 3\r\n`),
+      [1, 2, 4, 5, 6].map(
+        (n) => `${preface(3)}${staying.replace('verb 3', 'client\r\nremote x')}${ending}# relay ${n}\r\n`,
+      ),
     ],
     [
       'a known opening after more openings that go on past the one before than the reader keeps cuts for',

@@ -1,6 +1,6 @@
 import { Base64Decoder } from '../platform/Base64Decoder';
 import { utf8Text } from './decodeBase64Text';
-import { allowedOpeningEnd } from './relayConfigPolicy';
+import { allowedOpeningEnd, effectsOfLines, type KnownLines, type LineEffects } from './relayConfigPolicy';
 
 /** A relay's configuration field read: its text and whether the allow-list lets it through. */
 export interface RelayConfig {
@@ -24,6 +24,11 @@ interface Opening {
   pieces: string[];
 }
 
+/** The lines configurations end their directives with, before their first block, and what they set. */
+interface Ending extends LineEffects {
+  text: string;
+}
+
 /** Shorter openings, and shorter pieces of one, are not worth comparing. */
 const LEAST_OPENING = 96;
 /** A field is compared with at most this many pieces. */
@@ -41,7 +46,11 @@ const ENCODED_BOM = '77u/';
  * its sections as their version writes, so the reader keeps the longest
  * opening it has learned with the places where others part from it; a
  * field has only what follows the pieces it starts with decoded and
- * checked: comment lines read the same wherever they stand.
+ * checked: comment lines read the same wherever they stand. After the
+ * relay's own `remote` the template's directives follow, the same for all,
+ * so the reader keeps too the lines that fields end their directives with
+ * before their first block, and what they set, and the check passes over
+ * them: each line reads the same wherever it stands outside a block.
  */
 export class RelayConfigReader {
   private readonly decoder = new Base64Decoder();
@@ -52,6 +61,12 @@ export class RelayConfigReader {
   // times only.
   private misses = 0;
   private wait = 1;
+  private ending: Ending | undefined;
+  /** The lines before the first block of the last field whose ending was not known. */
+  private lastHead: string | undefined;
+  // As for openings: learning follows each miss while it finds an ending, and waits twice as long after one that does not.
+  private endingMisses = 0;
+  private endingWait = 1;
 
   /** Undefined when the field does not decode. */
   read(field: string): RelayConfig | undefined {
@@ -75,7 +90,18 @@ export class RelayConfigReader {
     const text = utf8Text(bytes);
     if (text === undefined) return undefined;
     const ascii = text.length === bytes.length;
-    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known > 0);
+    // The lines before the first block, when a line starts with it.
+    const block = ascii ? text.indexOf('<') : -1;
+    const head = block > 0 && text.charCodeAt(block - 1) === 0x0a ? text.slice(0, block) : undefined;
+    const lines = head === undefined ? undefined : this.knownEnding(head);
+    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known > 0, lines);
+    if (head !== undefined && lines === undefined && end >= 0) {
+      if (++this.endingMisses >= this.endingWait) {
+        this.endingMisses = 0;
+        this.endingWait = this.learnEnding(head) ? 1 : this.endingWait * 2;
+      }
+      this.lastHead = head;
+    }
     const config = known > 0 ? opening!.text.slice(0, known) + text : text;
     if (ascii && end >= LEAST_OPENING && ++this.misses >= this.wait) {
       this.misses = 0;
@@ -121,6 +147,44 @@ export class RelayConfigReader {
       return this.keep(text, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
     // Too close to the next cut to make a piece of its own: when that is the end, the opening ends here.
     return after === cuts.length - 1 && this.keep(text.slice(0, cut), [...cuts.slice(0, after), cut]);
+  }
+
+  /**
+   * Where `head`, the lines before a first block, ends with the known
+   * ending's lines; the check passes over them only where a line starts
+   * there after the opening.
+   */
+  private knownEnding(head: string): KnownLines | undefined {
+    const ending = this.ending;
+    if (ending === undefined) return undefined;
+    const from = head.length - ending.text.length;
+    if (from < 0 || head.slice(from) !== ending.text) return undefined;
+    return { from, to: head.length, remote: ending.remote, modes: ending.modes };
+  }
+
+  /**
+   * Keeps, as the known ending, the whole lines that `head` (the lines
+   * before a first block, ASCII) and those of the last field whose ending
+   * was not known end with alike. Whether it found them.
+   */
+  private learnEnding(head: string): boolean {
+    const last = this.lastHead;
+    if (last === undefined) return false;
+    let shared = 0;
+    let unshared = Math.min(last.length, head.length) + 1;
+    while (unshared - shared > 1) {
+      const middle = (shared + unshared) >> 1;
+      if (head.slice(-middle) === last.slice(-middle)) shared = middle;
+      else unshared = middle;
+    }
+    // From the first line start within what they share; a line start, so not the start of either.
+    const from = head.indexOf('\n', head.length - shared - 1) + 1;
+    if (from < 1 || head.length - from < LEAST_OPENING) return false;
+    const text = head.slice(from);
+    const effects = effectsOfLines(text);
+    if (effects === undefined) return false;
+    this.ending = { text, ...effects };
+    return true;
   }
 
   private keep(text: string, cuts: number[]): true {

@@ -193,6 +193,19 @@ const TLS_ARGUMENTS = new RegExp(String.raw`^[ \t]+${TLS_ELEMENT}(?:[:,]${TLS_EL
 const utf8 = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
+/** What a configuration's directives set that counts only once all its lines are read. */
+export interface LineEffects {
+  remote: boolean;
+  /** The client-mode directives seen, as bits. */
+  modes: number;
+}
+
+/** Whole lines that hold no block, from `from` to `to` (line starts), read before, and what they set. */
+export interface KnownLines extends LineEffects {
+  from: number;
+  to: number;
+}
+
 /**
  * Reads a configuration's UTF-8 bytes in one pass, line by line. A line's
  * first byte after its blanks tells a comment, a blank line, a block and a
@@ -219,13 +232,33 @@ class ConfigReader {
   /** Where the comment and blank lines the configuration opens with end (a line start), once `allowed` has read them. */
   openingEnd = 0;
 
-  /** `continued`: the bytes go on from a line start of a configuration, after comment and blank lines only. */
-  allowed(continued = false): boolean {
+  /**
+   * `continued`: the bytes go on from a line start of a configuration, after comment and blank lines only.
+   * `known`: lines that were read before, which are passed over when the reading comes to them after the
+   * opening, with what their directives set.
+   */
+  allowed(continued = false, known?: KnownLines): boolean {
+    return this.linesRead(continued, known) && this.remote && isClientMode(this.modes);
+  }
+
+  /** What the directives read set, once `linesRead` has read them. */
+  get effects(): LineEffects {
+    return { remote: this.remote, modes: this.modes };
+  }
+
+  /** Whether every line reads as the allow-list lets it. */
+  linesRead(continued = false, known?: KnownLines): boolean {
     const bytes = this.bytes;
     const length = bytes.length;
     let start = !continued && length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     let opening = true;
     while (start < length) {
+      if (start === known?.from && !opening) {
+        start = known.to;
+        this.remote ||= known.remote;
+        this.modes |= known.modes;
+        continue;
+      }
       let first = start;
       while (first < length && CLASSES[bytes[first]] === BLANK) first++;
       const code = bytes[first];
@@ -239,7 +272,7 @@ class ConfigReader {
       if (start < 0) return false;
     }
     if (opening) this.openingEnd = length;
-    return this.remote && isClientMode(this.modes);
+    return true;
   }
 
   /**
@@ -450,9 +483,24 @@ export function isAllowedConfigBytes(bytes: Uint8Array, text?: string): boolean 
  * configuration opens with end (a line start) when it is allowed, -1 when
  * not. With `continued` the bytes are the rest of a configuration after an
  * opening of comment and blank lines, which leaves them to read as they
- * would in the whole.
+ * would in the whole. `known` names lines of the bytes that were read
+ * before, with what they set: the reading passes over them.
  */
-export function allowedOpeningEnd(bytes: Uint8Array, text: string | undefined, continued: boolean): number {
+export function allowedOpeningEnd(
+  bytes: Uint8Array,
+  text: string | undefined,
+  continued: boolean,
+  known?: KnownLines,
+): number {
   const reader = new ConfigReader(bytes, text);
-  return reader.allowed(continued) ? reader.openingEnd : -1;
+  return reader.allowed(continued, known) ? reader.openingEnd : -1;
+}
+
+/**
+ * What the lines of `text`, ASCII whole lines that hold no block, set when
+ * the allow-list lets every one of them through; undefined when it does not.
+ */
+export function effectsOfLines(text: string): LineEffects | undefined {
+  const reader = new ConfigReader(utf8Encoder.encode(text), text);
+  return reader.linesRead(true) ? reader.effects : undefined;
 }
