@@ -18,6 +18,8 @@ export interface RelayConfig {
  */
 interface Opening {
   text: string;
+  /** The Base64 of `text`. */
+  encoded: string;
   /** Ascending byte offsets, the last one the end of `text`. */
   cuts: number[];
   /** The Base64 of the text from one cut (or the start) to the next. */
@@ -105,22 +107,22 @@ export class RelayConfigReader {
     const config = known > 0 ? opening!.text.slice(0, known) + text : text;
     if (ascii && end >= LEAST_OPENING && ++this.misses >= this.wait) {
       this.misses = 0;
-      this.wait = this.learn(config, known + end, known) ? 1 : this.wait * 2;
+      this.wait = this.learn(field, config, known + end, known) ? 1 : this.wait * 2;
     }
     return { config, allowed: end >= 0 };
   }
 
   /**
-   * Learns from `config`, an ASCII configuration the allow-list allows
-   * whose comment and blank lines end at `end` and whose first `known`
-   * bytes were the kept opening's: when it holds the kept opening whole and
-   * goes on, its own opening is kept, with a cut where the kept one ended;
+   * Learns from `config`, the ASCII configuration that `field` encodes,
+   * which the allow-list allows, whose comment and blank lines end at `end`
+   * and whose first `known` bytes were the kept opening's: when it holds the
+   * kept opening whole and goes on, its own opening is kept, with a cut where the kept one ended;
    * when it parts from the kept opening, that place becomes a cut; when it
    * shares too little, its opening is kept in place of the other. Whether
    * the kept opening grew: a replaced one did not, so that two templates
    * taking turns do not set off learning at every field.
    */
-  private learn(config: string, end: number, known: number): boolean {
+  private learn(field: string, config: string, end: number, known: number): boolean {
     const own = openingCut(config, end);
     const kept = this.opening;
     if (kept !== undefined && kept.cuts.length >= MOST_CUTS) return false;
@@ -135,18 +137,19 @@ export class RelayConfigReader {
     }
     const cut = openingCut(text, shared);
     if (kept === undefined || cut < LEAST_OPENING) {
-      if (own >= LEAST_OPENING) this.keep(config.slice(0, own), [own]);
+      if (own >= LEAST_OPENING) this.keep(config.slice(0, own), field, [own]);
       return kept === undefined && own >= LEAST_OPENING;
     }
     const { cuts } = kept;
-    if (shared === text.length) return own - shared >= LEAST_OPENING && this.keep(config.slice(0, own), [...cuts, own]);
+    if (shared === text.length)
+      return own - shared >= LEAST_OPENING && this.keep(config.slice(0, own), field, [...cuts, own]);
     // The first cut past the parting; there is one, as the last cut is the end of the text.
     const after = cuts.findIndex((at) => at >= cut);
     if (cut === cuts[after] || cut - (after === 0 ? 0 : cuts[after - 1]) < LEAST_OPENING) return false;
     if (cuts[after] - cut >= LEAST_OPENING)
-      return this.keep(text, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
+      return this.keep(text, kept.encoded, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
     // Too close to the next cut to make a piece of its own: when that is the end, the opening ends here.
-    return after === cuts.length - 1 && this.keep(text.slice(0, cut), [...cuts.slice(0, after), cut]);
+    return after === cuts.length - 1 && this.keep(text.slice(0, cut), kept.encoded, [...cuts.slice(0, after), cut]);
   }
 
   /**
@@ -187,11 +190,22 @@ export class RelayConfigReader {
     return true;
   }
 
-  private keep(text: string, cuts: number[]): true {
-    this.opening = { text, cuts, pieces: cuts.map((cut, i) => btoa(text.slice(i === 0 ? 0 : cuts[i - 1], cut))) };
+  /**
+   * Keeps `text` as the opening, with `cuts`; `base64` starts with the
+   * Base64 of `text`. The cuts are multiples of three bytes, so each piece is
+   * a slice of it, and no text is encoded again: slices of a field share the
+   * document's memory.
+   */
+  private keep(text: string, base64: string, cuts: number[]): true {
+    const encoded = base64.slice(0, encodedLength(text.length));
+    const pieces = cuts.map((cut, i) => encoded.slice(i === 0 ? 0 : encodedLength(cuts[i - 1]), encodedLength(cut)));
+    this.opening = { text, encoded, cuts, pieces };
     return true;
   }
 }
+
+/** The length of the Base64 of `bytes` bytes, a multiple of three. */
+const encodedLength = (bytes: number): number => (bytes / 3) * 4;
 
 /** The last line start of `text` at or before `end` that lies a multiple of three from its start; 0 when there is none. */
 function openingCut(text: string, end: number): number {
