@@ -2,6 +2,9 @@ import { Base64Decoder } from '../platform/Base64Decoder';
 import { utf8Text } from './decodeBase64Text';
 import { allowedOpeningEnd, effectsOfLines, type KnownLines, type LineEffects } from './relayConfigPolicy';
 
+const LF = 0x0a;
+const CR = 0x0d;
+
 /** A relay's configuration field read: its text and whether the allow-list lets it through. */
 export interface RelayConfig {
   config: string;
@@ -10,11 +13,12 @@ export interface RelayConfig {
 
 /**
  * The comment and blank lines configurations opened with, and the places
- * where the openings read so far part: each cut is a line start a multiple
- * of three bytes in, so the Base64 up to it is whole groups of four, and a
- * field that starts with that Base64 decodes to the text up to the cut
- * followed by the decoding of the rest. ASCII, so the text has a character
- * for each byte.
+ * where the openings read so far part: each cut lies a multiple of three
+ * bytes in, so the Base64 up to it is whole groups of four, and a field
+ * that starts with that Base64 decodes to the text up to the cut followed
+ * by the decoding of the rest. A cut is a line start or lies inside a
+ * comment line, where the rest of the line reads as comment text whatever
+ * it holds. ASCII, so the text has a character for each byte.
  */
 interface Opening {
   text: string;
@@ -94,9 +98,10 @@ export class RelayConfigReader {
     const ascii = text.length === bytes.length;
     // The lines before the first block, when a line starts with it.
     const block = ascii ? text.indexOf('<') : -1;
-    const head = block > 0 && text.charCodeAt(block - 1) === 0x0a ? text.slice(0, block) : undefined;
+    const head = block > 0 && text.charCodeAt(block - 1) === LF ? text.slice(0, block) : undefined;
     const lines = head === undefined ? undefined : this.knownEnding(head);
-    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known > 0, lines);
+    const from = known === 0 ? 'start' : opening!.text.charCodeAt(known - 1) === LF ? 'line start' : 'in comment';
+    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, from, lines);
     if (head !== undefined && lines === undefined && end >= 0) {
       if (++this.endingMisses >= this.endingWait) {
         this.endingMisses = 0;
@@ -207,10 +212,31 @@ export class RelayConfigReader {
 /** The length of the Base64 of `bytes` bytes, a multiple of three. */
 const encodedLength = (bytes: number): number => (bytes / 3) * 4;
 
-/** The last line start of `text` at or before `end` that lies a multiple of three from its start; 0 when there is none. */
+/**
+ * The last place in `text`, comment and blank lines up to `end`, at or
+ * before `end` and a multiple of three from its start, where the rest can
+ * be read apart: a line start, or a place inside a comment line after its
+ * marker and not just after a CR, which may only end the line. 0 when
+ * there is none.
+ */
 function openingCut(text: string, end: number): number {
-  let cut = text.lastIndexOf('\n', end - 1) + 1;
-  // The line before a line that starts at 1 starts at 0: a search from -1 would find the same line again.
-  while (cut > 0 && cut % 3 !== 0) cut = cut < 2 ? 0 : text.lastIndexOf('\n', cut - 2) + 1;
-  return cut;
+  let limit = end;
+  while (limit > 0) {
+    let lineStart = text.lastIndexOf('\n', limit - 1) + 1;
+    if (lineStart === limit) {
+      if (limit % 3 === 0) return limit;
+      // The line before, up to its LF; a search from -1 would look at the first character only.
+      limit--;
+      lineStart = limit < 1 ? 0 : text.lastIndexOf('\n', limit - 1) + 1;
+    }
+    // The line's first character after its blanks: a comment's marker, or the end of a blank line.
+    let marker = lineStart;
+    while (text.charCodeAt(marker) === 0x20 || text.charCodeAt(marker) === 0x09) marker++;
+    let cut = limit - (limit % 3);
+    if (text.charCodeAt(cut - 1) === CR) cut -= 3;
+    if (cut > marker) return cut;
+    if (lineStart % 3 === 0) return lineStart;
+    limit = lineStart;
+  }
+  return 0;
 }
