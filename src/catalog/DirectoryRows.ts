@@ -70,9 +70,9 @@ class RowCursor {
    * Doubled quotes are undone only in a row of at least `wanted` fields: a
    * shorter row's fields are of no use, and undoing millions of them is not.
    * A field whose bit is set in `whole` is a number only when read as a
-   * whole number.
+   * whole number; one whose bit is set in `skip` is left out.
    */
-  next(keep: number, wanted = 0, whole = 0): DirectoryRow {
+  next(keep: number, wanted = 0, whole = 0, skip = 0): DirectoryRow {
     const text = this.text;
     const length = text.length;
     const row: DirectoryRow = keep > 0 ? [] : NO_FIELDS;
@@ -124,7 +124,7 @@ class RowCursor {
         }
         stop = nextComma < nextRowEnd ? nextComma : nextRowEnd;
       }
-      if (fields < keep) {
+      if (fields < keep && (fields >= 31 || ((skip >> fields) & 1) === 0)) {
         if (stop === pos) row[fields] = '';
         else if (first === QUOTE) {
           const inside = text.slice(pos + 1, close < 0 ? length : close);
@@ -201,14 +201,16 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
    * to `onRow` until it answers false; then only counts the rest. Gives the
    * number of rows. A field whose bit is set in `whole` (below the 31st) is
    * a number only when it reads as a whole number (digits after an optional
-   * minus), otherwise its text.
+   * minus), otherwise its text. A field whose bit is set in `skip` (below
+   * the 31st) is counted but left out of the row: a reader that uses a few
+   * fields saves the making of the others.
    */
-  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0): number {
+  read(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0, skip = 0): number {
     const cursor = new RowCursor(this.text);
     let rows = 0;
     let taking = true;
     while (!cursor.done) {
-      const row = cursor.next(taking ? keep : 0, keep, whole);
+      const row = cursor.next(taking ? keep : 0, keep, whole, skip);
       rows++;
       if (taking) taking = onRow(row, cursor.fields);
     }
@@ -216,10 +218,10 @@ export class DirectoryRows implements Iterable<DirectoryRow> {
     return rows;
   }
 
-  /** The first rows up to and including the one `onRow` answers false for; the rest is not read. `whole` as for `read`. */
-  readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0): void {
+  /** The first rows up to and including the one `onRow` answers false for; the rest is not read. `whole` and `skip` as for `read`. */
+  readFirst(keep: number, onRow: (row: DirectoryRow, fields: number) => boolean, whole = 0, skip = 0): void {
     const cursor = new RowCursor(this.text);
-    while (!cursor.done) if (!onRow(cursor.next(keep, keep, whole), cursor.fields)) return;
+    while (!cursor.done) if (!onRow(cursor.next(keep, keep, whole, skip), cursor.fields)) return;
   }
 
   /** Every row with every field. */

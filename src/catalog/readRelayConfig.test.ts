@@ -257,4 +257,20 @@ describe('RelayConfigReader', () => {
     for (const base of primers) expectPlainReading(reader, base64Of(base));
     expectPlainReading(reader, f);
   });
+
+  it('reads fields that go on from anywhere in a known opening as the plain reading does', () => {
+    // An indented comment, a blank line of blanks, lines ending in CR LF and in LF alone: the places
+    // where the rest of a line may or may not be read apart.
+    const lines = '   # an indented comment, line one\r\n  \t \r\n; a comment of the other kind\n#\r\n# last line\r\n';
+    const base = `${preface(3)}${lines}${preface(3)}client\r\nremote 192.0.2.1 443${ending}`;
+    const from = preface(3).length;
+    const pieces = ['\r', '\rx', '\n', '\0', '\t', 'x', '#', '\r\ndev tap\r\n', 'up /bin/sh\r\n', '\r\nclient\r\n'];
+    for (let at = from; at <= from + lines.length; at++) {
+      // A field that parts from the base here teaches the reader a cut at or before this place.
+      const reader = new RelayConfigReader();
+      for (const taught of [base, `${base.slice(0, at)}# parted\r\n${base.slice(at)}`]) reader.read(base64Of(taught));
+      for (const inserted of pieces)
+        expectPlainReading(reader, base64Of(base.slice(0, at) + inserted + base.slice(at)));
+    }
+  });
 });

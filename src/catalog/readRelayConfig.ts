@@ -2,6 +2,9 @@ import { Base64Decoder } from '../platform/Base64Decoder';
 import { utf8Text } from './decodeBase64Text';
 import { allowedOpeningEnd, effectsOfLines, type KnownLines, type LineEffects } from './relayConfigPolicy';
 
+const LF = 0x0a;
+const CR = 0x0d;
+
 /** A relay's configuration field read: its text and whether the allow-list lets it through. */
 export interface RelayConfig {
   config: string;
@@ -10,14 +13,17 @@ export interface RelayConfig {
 
 /**
  * The comment and blank lines configurations opened with, and the places
- * where the openings read so far part: each cut is a line start a multiple
- * of three bytes in, so the Base64 up to it is whole groups of four, and a
- * field that starts with that Base64 decodes to the text up to the cut
- * followed by the decoding of the rest. ASCII, so the text has a character
- * for each byte.
+ * where the openings read so far part: each cut lies a multiple of three
+ * bytes in, so the Base64 up to it is whole groups of four, and a field
+ * that starts with that Base64 decodes to the text up to the cut followed
+ * by the decoding of the rest. A cut is a line start or lies inside a
+ * comment line, where the rest of the line reads as comment text whatever
+ * it holds. ASCII, so the text has a character for each byte.
  */
 interface Opening {
   text: string;
+  /** The Base64 of `text`. */
+  encoded: string;
   /** Ascending byte offsets, the last one the end of `text`. */
   cuts: number[];
   /** The Base64 of the text from one cut (or the start) to the next. */
@@ -92,9 +98,10 @@ export class RelayConfigReader {
     const ascii = text.length === bytes.length;
     // The lines before the first block, when a line starts with it.
     const block = ascii ? text.indexOf('<') : -1;
-    const head = block > 0 && text.charCodeAt(block - 1) === 0x0a ? text.slice(0, block) : undefined;
+    const head = block > 0 && text.charCodeAt(block - 1) === LF ? text.slice(0, block) : undefined;
     const lines = head === undefined ? undefined : this.knownEnding(head);
-    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, known > 0, lines);
+    const from = known === 0 ? 'start' : opening!.text.charCodeAt(known - 1) === LF ? 'line start' : 'in comment';
+    const end = allowedOpeningEnd(bytes, ascii ? text : undefined, from, lines);
     if (head !== undefined && lines === undefined && end >= 0) {
       if (++this.endingMisses >= this.endingWait) {
         this.endingMisses = 0;
@@ -105,22 +112,22 @@ export class RelayConfigReader {
     const config = known > 0 ? opening!.text.slice(0, known) + text : text;
     if (ascii && end >= LEAST_OPENING && ++this.misses >= this.wait) {
       this.misses = 0;
-      this.wait = this.learn(config, known + end, known) ? 1 : this.wait * 2;
+      this.wait = this.learn(field, config, known + end, known) ? 1 : this.wait * 2;
     }
     return { config, allowed: end >= 0 };
   }
 
   /**
-   * Learns from `config`, an ASCII configuration the allow-list allows
-   * whose comment and blank lines end at `end` and whose first `known`
-   * bytes were the kept opening's: when it holds the kept opening whole and
-   * goes on, its own opening is kept, with a cut where the kept one ended;
+   * Learns from `config`, the ASCII configuration that `field` encodes,
+   * which the allow-list allows, whose comment and blank lines end at `end`
+   * and whose first `known` bytes were the kept opening's: when it holds the
+   * kept opening whole and goes on, its own opening is kept, with a cut where the kept one ended;
    * when it parts from the kept opening, that place becomes a cut; when it
    * shares too little, its opening is kept in place of the other. Whether
    * the kept opening grew: a replaced one did not, so that two templates
    * taking turns do not set off learning at every field.
    */
-  private learn(config: string, end: number, known: number): boolean {
+  private learn(field: string, config: string, end: number, known: number): boolean {
     const own = openingCut(config, end);
     const kept = this.opening;
     if (kept !== undefined && kept.cuts.length >= MOST_CUTS) return false;
@@ -135,18 +142,19 @@ export class RelayConfigReader {
     }
     const cut = openingCut(text, shared);
     if (kept === undefined || cut < LEAST_OPENING) {
-      if (own >= LEAST_OPENING) this.keep(config.slice(0, own), [own]);
+      if (own >= LEAST_OPENING) this.keep(config.slice(0, own), field, [own]);
       return kept === undefined && own >= LEAST_OPENING;
     }
     const { cuts } = kept;
-    if (shared === text.length) return own - shared >= LEAST_OPENING && this.keep(config.slice(0, own), [...cuts, own]);
+    if (shared === text.length)
+      return own - shared >= LEAST_OPENING && this.keep(config.slice(0, own), field, [...cuts, own]);
     // The first cut past the parting; there is one, as the last cut is the end of the text.
     const after = cuts.findIndex((at) => at >= cut);
     if (cut === cuts[after] || cut - (after === 0 ? 0 : cuts[after - 1]) < LEAST_OPENING) return false;
     if (cuts[after] - cut >= LEAST_OPENING)
-      return this.keep(text, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
+      return this.keep(text, kept.encoded, [...cuts.slice(0, after), cut, ...cuts.slice(after)]);
     // Too close to the next cut to make a piece of its own: when that is the end, the opening ends here.
-    return after === cuts.length - 1 && this.keep(text.slice(0, cut), [...cuts.slice(0, after), cut]);
+    return after === cuts.length - 1 && this.keep(text.slice(0, cut), kept.encoded, [...cuts.slice(0, after), cut]);
   }
 
   /**
@@ -187,16 +195,48 @@ export class RelayConfigReader {
     return true;
   }
 
-  private keep(text: string, cuts: number[]): true {
-    this.opening = { text, cuts, pieces: cuts.map((cut, i) => btoa(text.slice(i === 0 ? 0 : cuts[i - 1], cut))) };
+  /**
+   * Keeps `text` as the opening, with `cuts`; `base64` starts with the
+   * Base64 of `text`. The cuts are multiples of three bytes, so each piece is
+   * a slice of it, and no text is encoded again: slices of a field share the
+   * document's memory.
+   */
+  private keep(text: string, base64: string, cuts: number[]): true {
+    const encoded = base64.slice(0, encodedLength(text.length));
+    const pieces = cuts.map((cut, i) => encoded.slice(i === 0 ? 0 : encodedLength(cuts[i - 1]), encodedLength(cut)));
+    this.opening = { text, encoded, cuts, pieces };
     return true;
   }
 }
 
-/** The last line start of `text` at or before `end` that lies a multiple of three from its start; 0 when there is none. */
+/** The length of the Base64 of `bytes` bytes, a multiple of three. */
+const encodedLength = (bytes: number): number => (bytes / 3) * 4;
+
+/**
+ * The last place in `text`, comment and blank lines up to `end`, at or
+ * before `end` and a multiple of three from its start, where the rest can
+ * be read apart: a line start, or a place inside a comment line after its
+ * marker and not just after a CR, which may only end the line. 0 when
+ * there is none.
+ */
 function openingCut(text: string, end: number): number {
-  let cut = text.lastIndexOf('\n', end - 1) + 1;
-  // The line before a line that starts at 1 starts at 0: a search from -1 would find the same line again.
-  while (cut > 0 && cut % 3 !== 0) cut = cut < 2 ? 0 : text.lastIndexOf('\n', cut - 2) + 1;
-  return cut;
+  let limit = end;
+  while (limit > 0) {
+    let lineStart = text.lastIndexOf('\n', limit - 1) + 1;
+    if (lineStart === limit) {
+      if (limit % 3 === 0) return limit;
+      // The line before, up to its LF; a search from -1 would look at the first character only.
+      limit--;
+      lineStart = limit < 1 ? 0 : text.lastIndexOf('\n', limit - 1) + 1;
+    }
+    // The line's first character after its blanks: a comment's marker, or the end of a blank line.
+    let marker = lineStart;
+    while (text.charCodeAt(marker) === 0x20 || text.charCodeAt(marker) === 0x09) marker++;
+    let cut = limit - (limit % 3);
+    if (text.charCodeAt(cut - 1) === CR) cut -= 3;
+    if (cut > marker) return cut;
+    if (lineStart % 3 === 0) return lineStart;
+    limit = lineStart;
+  }
+  return 0;
 }

@@ -200,6 +200,13 @@ export interface LineEffects {
   modes: number;
 }
 
+/**
+ * Where bytes handed to the check begin: at a configuration's start, or
+ * after an opening of comment and blank lines, either at a line start or
+ * inside a comment line, after its marker.
+ */
+export type Continuation = 'start' | 'line start' | 'in comment';
+
 /** Whole lines that hold no block, from `from` to `to` (line starts), read before, and what they set. */
 export interface KnownLines extends LineEffects {
   from: number;
@@ -233,12 +240,11 @@ class ConfigReader {
   openingEnd = 0;
 
   /**
-   * `continued`: the bytes go on from a line start of a configuration, after comment and blank lines only.
-   * `known`: lines that were read before, which are passed over when the reading comes to them after the
-   * opening, with what their directives set.
+   * `from`: where in a configuration the bytes begin. `known`: lines that were read before, which are passed
+   * over when the reading comes to them after the opening, with what their directives set.
    */
-  allowed(continued = false, known?: KnownLines): boolean {
-    return this.linesRead(continued, known) && this.remote && isClientMode(this.modes);
+  allowed(from: Continuation = 'start', known?: KnownLines): boolean {
+    return this.linesRead(from, known) && this.remote && isClientMode(this.modes);
   }
 
   /** What the directives read set, once `linesRead` has read them. */
@@ -247,10 +253,13 @@ class ConfigReader {
   }
 
   /** Whether every line reads as the allow-list lets it. */
-  linesRead(continued = false, known?: KnownLines): boolean {
+  linesRead(from: Continuation = 'start', known?: KnownLines): boolean {
     const bytes = this.bytes;
     const length = bytes.length;
-    let start = !continued && length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    let start = from === 'start' && length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    // The rest of a comment line reads as a comment's text.
+    if (from === 'in comment') start = this.lineEnd(0);
+    if (start < 0) return false;
     let opening = true;
     while (start < length) {
       if (start === known?.from && !opening) {
@@ -481,19 +490,19 @@ export function isAllowedConfigBytes(bytes: Uint8Array, text?: string): boolean 
 /**
  * As `isAllowedConfigBytes`, giving where the comment and blank lines the
  * configuration opens with end (a line start) when it is allowed, -1 when
- * not. With `continued` the bytes are the rest of a configuration after an
- * opening of comment and blank lines, which leaves them to read as they
- * would in the whole. `known` names lines of the bytes that were read
- * before, with what they set: the reading passes over them.
+ * not. `from` tells where in a configuration the bytes begin: after an
+ * opening of comment and blank lines they read as they would in the whole.
+ * `known` names lines of the bytes that were read before, with what they
+ * set: the reading passes over them.
  */
 export function allowedOpeningEnd(
   bytes: Uint8Array,
   text: string | undefined,
-  continued: boolean,
+  from: Continuation,
   known?: KnownLines,
 ): number {
   const reader = new ConfigReader(bytes, text);
-  return reader.allowed(continued, known) ? reader.openingEnd : -1;
+  return reader.allowed(from, known) ? reader.openingEnd : -1;
 }
 
 /**
@@ -502,5 +511,5 @@ export function allowedOpeningEnd(
  */
 export function effectsOfLines(text: string): LineEffects | undefined {
   const reader = new ConfigReader(utf8Encoder.encode(text), text);
-  return reader.linesRead(true) ? reader.effects : undefined;
+  return reader.linesRead('line start') ? reader.effects : undefined;
 }

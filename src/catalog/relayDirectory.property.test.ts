@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { buildServers, parseDirectory, yieldsRelay, type DirectoryRow, type RelayServer } from './relayDirectory';
+import {
+  buildServers,
+  parseDirectory,
+  yieldsRelay,
+  type DirectoryField,
+  type DirectoryRow,
+  type RelayServer,
+} from './relayDirectory';
 import { sampleDirectory } from './sampleDirectory';
 import { testDirectory } from './testDirectory';
 
@@ -111,19 +118,29 @@ it('reads documents without quotes as plain splits', () => {
   );
 });
 
-it('gives a reader of the first fields what a reader of all of them gets, for rows of any shape', () => {
+it('gives a reader of some of the first fields what a reader of all of them gets, for rows of any shape', () => {
   fc.assert(
-    fc.property(fc.string({ unit: nasty, maxLength: 300 }), fc.integer({ min: 1, max: 4 }), (text, keep) => {
-      // A row of fewer fields than wanted is of no use, and its doubled quotes are left as they are.
-      const whole = (row: DirectoryRow) => (row.length >= keep ? row.slice(0, keep) : 'too short');
-      const all = [...parseDirectory(text)];
-      const first: { row: DirectoryRow | string; fields: number }[] = [];
-      parseDirectory(text).read(
-        keep,
-        (row, fields) => first.push({ row: fields >= keep ? row : 'too short', fields }) > 0,
-      );
-      expect(first).toEqual(all.map((row) => ({ row: whole(row), fields: row.length })));
-    }),
+    fc.property(
+      fc.string({ unit: nasty, maxLength: 300 }),
+      fc.integer({ min: 1, max: 4 }),
+      fc.nat(15),
+      (text, keep, skip) => {
+        // A row of fewer fields than wanted is of no use, and its doubled quotes are left as they are.
+        // Skipped fields read as missing.
+        const kept = (row: DirectoryRow, skipped: number) =>
+          Array.from({ length: keep }, (_, i) => ((skipped >> i) & 1 ? undefined : row[i]));
+        const whole = (row: DirectoryRow) => (row.length >= keep ? kept(row, skip) : 'too short');
+        const all = [...parseDirectory(text)];
+        const first: { row: (DirectoryField | undefined)[] | string; fields: number }[] = [];
+        parseDirectory(text).read(
+          keep,
+          (row, fields) => first.push({ row: fields >= keep ? kept(row, 0) : 'too short', fields }) > 0,
+          0,
+          skip,
+        );
+        expect(first).toEqual(all.map((row) => ({ row: whole(row), fields: row.length })));
+      },
+    ),
     { numRuns: 500 },
   );
 });

@@ -16,6 +16,8 @@ const CONFIG = 14;
 
 /** The fields that must read as whole numbers: "12.0" or "+12" is no Ping. */
 const WHOLE = 1 << PING;
+/** The fields a conversion does not use, which the rows leave out. */
+const UNUSED = ~((1 << IP) | (1 << PING) | (1 << COUNTRY_LONG) | (1 << COUNTRY_SHORT) | (1 << CONFIG));
 
 const LIMIT_64_BIT = 2 ** 63;
 
@@ -101,7 +103,7 @@ export function buildServers(rows: DirectoryRows | readonly DirectoryRow[], into
   let count: number;
   if (rows instanceof DirectoryRows) {
     // One reading converts and counts; the count's line still comes first.
-    count = rows.read(FIELD_COUNT, onRow, WHOLE);
+    count = rows.read(FIELD_COUNT, onRow, WHOLE, UNUSED);
   } else {
     count = rows.length;
     for (const row of rows) if (!onRow(row, row.length)) break;
@@ -133,6 +135,7 @@ export function yieldsRelay(text: string): boolean {
       return false;
     },
     WHOLE,
+    UNUSED,
   );
   return answer;
 }
