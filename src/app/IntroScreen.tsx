@@ -9,7 +9,8 @@ import { useRead } from '../platform/providers';
 import { TunnelBridge } from '../tunnel/TunnelBridge';
 import { usePages } from '../ui/shell';
 import { HomeGate } from './HomeGate';
-import { readShowIntro, showIntroSeenAtStart } from './introFlag';
+import { IntroFlagPeek } from './IntroFlagPeek';
+import { readShowIntro } from './introFlag';
 
 // Below the page stack (99.5), which hands the key on when it has nothing to pop, and below the home
 // screen (10), whose own handler takes over once the introduction has been left.
@@ -24,8 +25,9 @@ export function IntroScreen() {
   const pages = usePages();
   // A later launch whose flag start-up has already seen draws the home gate in its first frame; the read
   // below still runs as on every launch.
-  const [showIntro, setShowIntro] = useState(() => showIntroSeenAtStart() !== false);
-  const [flagRead, setFlagRead] = useState(() => showIntroSeenAtStart() === false);
+  const seenAtStart = useRead(IntroFlagPeek).show;
+  const [showIntro, setShowIntro] = useState(() => seenAtStart !== false);
+  const [flagRead, setFlagRead] = useState(() => seenAtStart === false);
   const started = useRef(false);
   const left = useRef(false);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/fakes/MemoryPreferences';
-import { peekShowIntro, readShowIntro, showIntroSeenAtStart } from './introFlag';
+import { readShowIntro } from './introFlag';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -51,27 +51,5 @@ describe('readShowIntro', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(reading).resolves.toBe('no answer within 3000 ms');
-  });
-});
-
-describe('peekShowIntro', () => {
-  it.each([
-    { stored: undefined, seen: true },
-    { stored: 'true', seen: true },
-    { stored: 'false', seen: false },
-    { stored: 'yes', seen: true },
-  ])('stored $stored: sees $seen and writes nothing', async ({ stored, seen }) => {
-    const preferences = new MemoryPreferences(stored === undefined ? {} : { showIntro: stored });
-    await peekShowIntro(preferences);
-    expect(showIntroSeenAtStart()).toBe(seen);
-    expect(preferences.writes).toEqual([]);
-  });
-
-  it('sees nothing when the store cannot be opened, and does not reject', async () => {
-    await peekShowIntro(new MemoryPreferences({ showIntro: 'false' }));
-    const preferences = new MemoryPreferences();
-    preferences.failOpen = true;
-    await expect(peekShowIntro(preferences)).resolves.toBeUndefined();
-    expect(showIntroSeenAtStart()).toBeUndefined();
   });
 });

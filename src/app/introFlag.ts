@@ -25,22 +25,7 @@ export function readShowIntro(preferences: Preferences): Promise<boolean> {
   return withinTime(readAndMark(preferences), STORE_ANSWER_LIMIT_MS);
 }
 
-let seenAtStart: boolean | undefined;
-
-/**
- * Looks at the flag without marking it, at start-up, so that a later launch can draw the home screen in
- * its very first frame; `readShowIntro` still does the reading proper. Never rejects: a peek that fails
- * or is late leaves the page to wait for that read.
- */
-export async function peekShowIntro(preferences: Preferences): Promise<void> {
-  try {
-    seenAtStart = (await withinTime(readFlag(preferences), STORE_ANSWER_LIMIT_MS)).show;
-  } catch {
-    seenAtStart = undefined;
-  }
-}
-
-/** The flag as the start-up peek found it, or undefined until that peek has an answer. */
-export function showIntroSeenAtStart(): boolean | undefined {
-  return seenAtStart;
+/** The flag as stored, without marking it; rejects as `readShowIntro` does. */
+export function peekShowIntro(preferences: Preferences): Promise<boolean> {
+  return withinTime(readFlag(preferences), STORE_ANSWER_LIMIT_MS).then(({ show }) => show);
 }

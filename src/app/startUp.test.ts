@@ -7,6 +7,7 @@ import { FakeAdSdk } from '../platform/ads/FakeAdSdk';
 import { fakePlatform } from '../platform/fakes/fakePlatform';
 import type { ProviderRegistry } from '../platform/providers';
 import { ThemePreference } from './ThemePreference';
+import { IntroFlagPeek } from './IntroFlagPeek';
 import { STORE_OPEN_WAIT_MS, startUp } from './startUp';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,7 +40,7 @@ describe('startUp', () => {
     expect(rendered).toHaveLength(1);
     expect(rendered[0].mode).toBe('system');
     expect(debugLines).toEqual(['Loaded theme mode: dark', 'Loaded theme mode: dark', 'Loaded theme mode: system']);
-    expect(rendered[0].registry.types()).toEqual([ThemePreference, AdCoordinator, ServerCatalog]);
+    expect(rendered[0].registry.types()).toEqual([ThemePreference, IntroFlagPeek, AdCoordinator, ServerCatalog]);
 
     await settle();
     expect(rendered[0].registry.lookup(ThemePreference).mode).toBe('dark');

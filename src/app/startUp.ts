@@ -5,7 +5,7 @@ import { logError } from '../platform/logError';
 import { ProviderRegistry } from '../platform/providers';
 import { STORE_ANSWER_LIMIT_MS, withinTime } from '../platform/withinTime';
 import { ThemePreference } from './ThemePreference';
-import { peekShowIntro } from './introFlag';
+import { IntroFlagPeek } from './IntroFlagPeek';
 
 /** How long start-up waits for the preference store before it goes on without it. */
 export const STORE_OPEN_WAIT_MS = STORE_ANSWER_LIMIT_MS;
@@ -26,7 +26,7 @@ export async function startUp(
 
   void platform().ads.initialize().catch(logError);
   // Not waited for: when it has its answer by the time the theme mode is read, the first page knows at once.
-  void peekShowIntro(services.preferences);
+  const introPeek = new IntroFlagPeek(services.preferences);
 
   // Opening the store here lets the shared preference's own read finish before the first frame.
   const failure = await failureWithin(new ThemePreference().loadMode(), STORE_OPEN_WAIT_MS);
@@ -39,6 +39,7 @@ export async function startUp(
 
   const registry = new ProviderRegistry()
     .register(ThemePreference, theme)
+    .register(IntroFlagPeek, introPeek)
     .register(AdCoordinator, () => new AdCoordinator())
     .register(ServerCatalog, () => new ServerCatalog(catalogStart));
   render(registry);
