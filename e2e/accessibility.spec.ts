@@ -127,5 +127,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByText('1. How to use Larkvane?')).toBeVisible();
       expect(await violations(page)).toEqual([]);
     });
+
+    test('the server list, on both tabs: axe-core finds nothing', async ({ page }) => {
+      await page.goto('/');
+      await presented(page, 'rating-prompt-dialog');
+      await pressBack(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await page.locator('.home-server-row').click();
+      await expect(page.getByRole('heading', { name: 'Server List', level: 1 })).toBeFocused();
+      await expect(page.locator('.server-list-tab[data-tab="free"] .server-tile').first()).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+
+      // The segment button's host takes the pointer, not the inner button that carries the tab role.
+      await page.locator('ion-segment-button', { hasText: 'Premium Servers' }).click();
+      await expect(page.locator('.server-list-tab[data-tab="premium"] .server-tile').first()).toBeInViewport();
+      expect(await violations(page)).toEqual([]);
+    });
   });
 }

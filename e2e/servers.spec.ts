@@ -237,6 +237,43 @@ test.describe('picking', () => {
   });
 });
 
+test.describe('by keyboard alone', () => {
+  async function openFromHome(page: Page) {
+    await introSeen(page);
+    await page.goto('/');
+    const row = page.locator('.home-server-row');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    // The title is read out as the page's heading.
+    await expect(page.getByRole('heading', { name: 'Server List', level: 1 })).toBeFocused();
+    return row;
+  }
+
+  test('the server row opens the list with the focus on its title; back, the focus is on the row again', async ({
+    page,
+  }) => {
+    const row = await openFromHome(page);
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('.server-list ion-back-button')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.server-list')).toHaveCount(0);
+    await expect(row).toBeFocused();
+  });
+
+  test('a tile picked with Enter closes the list and gives the focus back to the row, which names the relay', async ({
+    page,
+  }) => {
+    const row = await openFromHome(page);
+    const tile = tiles(page, 'free').first();
+    const country = await tile.locator('.server-tile-country').innerText();
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.server-list')).toHaveCount(0);
+    await expect(row).toBeFocused();
+    await expect(row).toContainText(country);
+  });
+});
+
 /** Has the coordinator load a rewarded video, as the home gate does, and waits until it is ready. */
 async function loadRewarded(page: Page) {
   await page.evaluate(() => window.larkvaneDev!.coordinator!.ensureRewarded());

@@ -9,6 +9,15 @@ const PAGE_BACK_PRIORITY = 99.5;
 /** What a covered first page takes, as Ionic's own covered pages do (its `setPageHidden`; `core.css`: `display: none`). */
 const HIDDEN_CLASS = 'ion-page-hidden';
 
+/** The element that has the focus, looked for inside shadow roots: an Ionic item's is its inner button. */
+function focusedElement(): HTMLElement | undefined {
+  let at = document.activeElement;
+  while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+  return at instanceof HTMLElement && at !== document.body ? at : undefined;
+}
+
+const focusLost = () => !document.activeElement || document.activeElement === document.body;
+
 /**
  * The app's page stack. Pages are pushed as page objects and may close with a result; leaving by the back
  * key or the back arrow gives no result.
@@ -98,9 +107,11 @@ export class PageNavigator {
   /**
    * Pushes a page and waits until it is gone: its result when it closed itself, otherwise undefined. A
    * page whose code is still loading is given as the promise of its render: it counts as on its way
-   * from the call, so no tap reaches the first page meanwhile.
+   * from the call, so no tap reaches the first page meanwhile. Once the page is gone, the focus goes back
+   * to what had it when the page was asked for, unless something else has taken it.
    */
   async pushPage<T>(page: PageRender<T> | Promise<PageRender<T>>): Promise<T | undefined> {
+    const opener = focusedElement();
     this.ask();
     let render: PageRender<T>;
     let stack: HTMLIonNavElement;
@@ -118,11 +129,14 @@ export class PageNavigator {
       const settle = (result: T | undefined) => {
         if (settled) return;
         settled = true;
-        stack.removeEventListener('ionNavDidChange', onChange);
         resolve(result);
       };
       const onChange = async () => {
-        if ((await stack.getLength()) <= depth) settle(undefined);
+        if ((await stack.getLength()) > depth) return;
+        stack.removeEventListener('ionNavDidChange', onChange);
+        // The focus went with the page, or was never on it: it goes back to what had it before.
+        if (focusLost() && opener?.isConnected) opener.focus();
+        settle(undefined);
       };
       const close = (result: T) => {
         settle(result);

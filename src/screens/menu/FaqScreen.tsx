@@ -12,10 +12,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { AdCoordinator } from '../../ads/AdCoordinator';
 import { BannerSlot } from '../../ads/BannerSlot';
 import { useRead } from '../../platform/providers';
+import { useHeadingFocus } from '../../ui/useHeadingFocus';
 import './FaqScreen.css';
 
 /* Written as they are shown, stray spaces and spellings included; every answer opens on an empty line. */
@@ -53,17 +54,7 @@ const ENTRIES: readonly { question: string; answer: string; centred?: boolean }[
 export function FaqScreen() {
   const ads = useRead(AdCoordinator);
   const title = useRef<HTMLIonTitleElement>(null);
-  // Focus comes along onto the page once it is in: to its title, which is read out as the page's heading.
-  // The stack tells the element it wrapped the page in, and that event does not bubble, hence the capture.
-  // The open menu below keeps trapping focus (ion-menu's handleFocus), but the stack has made the page
-  // that holds it inert by then, so the trap finds nothing to pull the focus back to.
-  useEffect(() => {
-    const focusTitle = (event: Event) => {
-      if (event.target instanceof Node && title.current && event.target.contains(title.current)) title.current.focus();
-    };
-    document.addEventListener('ionViewDidEnter', focusTitle, { capture: true });
-    return () => document.removeEventListener('ionViewDidEnter', focusTitle, { capture: true });
-  }, []);
+  useHeadingFocus(title);
   return (
     <IonPage className="faq-screen">
       <IonHeader>

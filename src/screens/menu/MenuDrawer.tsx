@@ -92,14 +92,8 @@ export function MenuDrawer({ contentId, onOpenChange, opener }: MenuDrawerProps)
     focusEntry(entries[to]);
   };
 
-  const openFaq = (entry: HTMLElement) =>
-    void pages
-      .pushPage(() => <FaqScreen />)
-      .then(() => {
-        // Back on the open menu: the entry the user left from takes the focus again.
-        if (focusLost()) focusEntry(entry);
-      })
-      .catch(logError);
+  // Back on the open menu, the stack gives the focus back to the entry the user left from.
+  const openFaq = () => void pages.pushPage(() => <FaqScreen />).catch(logError);
 
   return (
     <IonMenu

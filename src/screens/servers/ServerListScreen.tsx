@@ -18,6 +18,7 @@ import { BannerSlot } from '../../ads/BannerSlot';
 import type { RelayServer } from '../../catalog/RelayServer';
 import { logError } from '../../platform/logError';
 import { useRead } from '../../platform/providers';
+import { useHeadingFocus } from '../../ui/useHeadingFocus';
 import { PremiumLockDialog } from './PremiumLockDialog';
 import type { ServerPick } from './ServerPick';
 import { ServerTile } from './ServerTile';
@@ -64,6 +65,8 @@ function ServerTabs({
 }: ServerTabsProps) {
   const [tab, setTab] = useState<Tab>(initialTab);
   const [swiper, setSwiper] = useState<SwiperInstance>();
+  const title = useRef<HTMLIonTitleElement>(null);
+  useHeadingFocus(title);
 
   const select = (next: Tab) => {
     setTab(next);
@@ -77,7 +80,9 @@ function ServerTabs({
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle className="server-list-title">Server List</IonTitle>
+          <IonTitle ref={title} className="server-list-title" tabIndex={-1} role="heading" aria-level={1}>
+            Server List
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="server-list-tabs">
           <IonSegment
