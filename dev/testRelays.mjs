@@ -8,8 +8,7 @@
 // which is how the browser tests hold it: whatever happens to them, the namespaces go with it.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -106,49 +105,6 @@ function waitForLine(child, pattern, ms, what) {
       clearTimeout(timer);
       reject(new Error(`${what} exited with code ${code}`));
     });
-  });
-}
-
-/** Sends one command to an OpenVPN management socket and gives back the answer up to its END line. */
-export function managementQuery(socketPath, command, ms = 3000) {
-  return new Promise((resolve, reject) => {
-    const socket = createConnection(socketPath);
-    let text = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error(`no answer to ${command}`));
-    }, ms);
-    socket.on('connect', () => socket.write(`${command}\n`));
-    socket.on('data', (chunk) => {
-      text += chunk.toString();
-      if (/^(END|SUCCESS:.*|ERROR:.*)\r?$/m.test(text)) {
-        clearTimeout(timer);
-        socket.end('quit\n');
-        resolve(text);
-      }
-    });
-    socket.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-  });
-}
-
-/** How many clients a test relay serves now. */
-export async function connectedClients(relay) {
-  const answer = await managementQuery(relay.managementSocket, 'status 2');
-  return answer.split('\n').filter((line) => line.startsWith('CLIENT_LIST,')).length;
-}
-
-/** Process ids of the OpenVPN programs running in a namespace. */
-export function openvpnPidsIn(namespace) {
-  const pids = spawnSync('ip', ['netns', 'pids', namespace]).stdout?.toString().split(/\s+/).filter(Boolean) ?? [];
-  return pids.filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
-    } catch {
-      return false;
-    }
   });
 }
 
