@@ -20,6 +20,13 @@ const presented = (page: Page, className: string) =>
   expect(page.locator(`ion-modal.${className}`)).toHaveAttribute('data-presented');
 
 /** Each dialog, opened as the user opens it, with the title it is named after. */
+/** Waits for the rating prompt the opening shows here and closes it with the back key. */
+async function closeOpeningPrompt(page: Page): Promise<void> {
+  await presented(page, 'rating-prompt-dialog');
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
 const DIALOGS: { name: string; className: string; title: string; open(page: Page): Promise<unknown> }[] = [
   {
     name: 'the rating dialog',
@@ -99,11 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
         await expect(page.locator('html')).toHaveClass(new RegExp(`theme-${scheme}`));
         // The opening's own prompt, when it came up first, is not the dialog under test.
-        if (dialog.className !== 'rating-prompt-dialog') {
-          await presented(page, 'rating-prompt-dialog');
-          await pressBack(page);
-          await expect(page.locator('ion-modal')).toHaveCount(0);
-        }
+        if (dialog.className !== 'rating-prompt-dialog') await closeOpeningPrompt(page);
         await dialog.open(page);
         await presented(page, dialog.className);
         await expect(page.getByRole('dialog', { name: dialog.title })).toBeVisible();
@@ -113,9 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the home screen, the open menu and the FAQ page: axe-core finds nothing', async ({ page }) => {
       await page.goto('/');
-      await presented(page, 'rating-prompt-dialog');
-      await pressBack(page);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await closeOpeningPrompt(page);
       expect(await violations(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -130,9 +131,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the server list, on both tabs: axe-core finds nothing', async ({ page }) => {
       await page.goto('/');
-      await presented(page, 'rating-prompt-dialog');
-      await pressBack(page);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await closeOpeningPrompt(page);
       await page.locator('.home-server-row').click();
       await expect(page.getByRole('heading', { name: 'Server List', level: 1 })).toBeFocused();
       await expect(page.locator('.server-list-tab[data-tab="free"] .server-tile').first()).toBeVisible();
